@@ -1,0 +1,58 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { portalConfig } from './config';
+import { registerAppFont } from './fonts';
+import { applyLocale } from './locale';
+import { PageStack } from './PageStack';
+import { ServicesContext, type AppServices } from './PlatformContext';
+import { appClosed } from './platform/common';
+import { SplashPage } from './splash_page/SplashPage';
+import { theme } from './theme';
+
+let services: AppServices | null = null;
+
+/** The application root: its settings never change while the app runs. */
+export function MyApp() {
+  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.get);
+  if (services === null) throw new Error('MyApp runs only through main()');
+  return (
+    <ServicesContext.Provider value={services}>
+      <PaperProvider theme={theme}>
+        <SafeAreaProvider>
+          <StatusBar style="dark" />
+          {closed ? <ClosedScreen /> : <PageStack initial={<SplashPage />} />}
+        </SafeAreaProvider>
+      </PaperProvider>
+    </ServicesContext.Provider>
+  );
+}
+
+/** Only the preview gets here: a browser tab cannot close its app, so it says it has. */
+function ClosedScreen() {
+  return (
+    <View style={styles.closed} testID="closedScreen">
+      <Text style={styles.closedText}>closed</Text>
+    </View>
+  );
+}
+
+/**
+ * The entry point. The platform services are registered first (a failing one is logged and the
+ * app goes on without it), then the root runs.
+ */
+export function main(platform: AppServices['platform']): void {
+  services = { platform, config: portalConfig };
+  applyLocale();
+  registerAppFont();
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  closedText: { color: '#9E9E9E', fontSize: 16 },
+});

@@ -1,0 +1,139 @@
+// Platform pieces that are the same on Android and in the preview.
+import type { NetInfoState } from '@react-native-community/netinfo';
+
+import type {
+  AppCloser,
+  Clock,
+  Log,
+  MessageBar,
+  NetworkKind,
+  PullToRefreshHandle,
+  Subscription,
+  Timers,
+} from './ports';
+
+export const timers: Timers = {
+  start(ms, callback) {
+    const id = setTimeout(callback, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export const clock: Clock = {
+  nowMicros: () => Date.now() * 1000,
+};
+
+export const log: Log = {
+  debug(line) {
+    console.log(line);
+  },
+};
+
+/** A tiny observable value for the few things the screen draws outside the page's flags. */
+export class Observable<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: T) {}
+  get = (): T => this.current;
+  set(value: T): void {
+    this.current = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+export interface MessageBarContent {
+  text: string;
+  durationMs: number;
+  /** Changes with every show, so that the same text shown again restarts its time. */
+  id: number;
+}
+
+/** The transient message bar: the page's Snackbar host draws what this holds. */
+export class MessageBarStore implements MessageBar {
+  readonly content = new Observable<MessageBarContent | null>(null);
+  private shown = 0;
+  show(text: string, durationMs: number): void {
+    this.shown += 1;
+    this.content.set({ text, durationMs, id: this.shown });
+  }
+  dismiss(id: number): void {
+    if (this.content.get()?.id === id) this.content.set(null);
+  }
+}
+
+export class PullToRefresh implements PullToRefreshHandle {
+  private readonly state = new Observable(false);
+  constructor(
+    private readonly onRefresh: () => Promise<void>,
+    private readonly onFailure: (error: unknown) => void,
+  ) {}
+  get refreshing(): boolean {
+    return this.state.get();
+  }
+  beginRefreshing(): void {
+    this.state.set(true);
+    this.onRefresh().catch(this.onFailure);
+  }
+  endRefreshing(): Promise<void> {
+    if (this.state.get()) this.state.set(false);
+    return Promise.resolve();
+  }
+  subscribe(listener: () => void): () => void {
+    return this.state.subscribe(listener);
+  }
+}
+
+/** The close request in the preview: the app's root shows a plain "closed" screen. */
+export const appClosed = new Observable(false);
+
+export const previewCloser: AppCloser = {
+  close: () => appClosed.set(true),
+};
+
+/**
+ * Maps a netinfo answer onto our kinds. "unknown" with no verdict yet (netinfo's state before its
+ * first real answer) is an empty list, which counts as connected: only a positive report of no
+ * network shows the offline panel.
+ */
+export function kindsFromNetInfo(state: Pick<NetInfoState, 'type' | 'isConnected'>): NetworkKind[] {
+  if (state.type === 'none' || state.isConnected === false) return ['none'];
+  switch (state.type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'vpn':
+      return ['vpn'];
+    case 'wimax':
+    case 'other':
+      return ['other'];
+    default:
+      return [];
+  }
+}
+
+export function sameKinds(a: readonly NetworkKind[], b: readonly NetworkKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/** Change events of a source that reports every state: only lists that differ from the last go on. */
+export function distinctKinds(
+  subscribe: (listener: (kinds: NetworkKind[]) => void) => () => void,
+  listener: (kinds: NetworkKind[]) => void,
+): Subscription {
+  let last: NetworkKind[] | null = null;
+  const unsubscribe = subscribe((kinds) => {
+    if (last !== null && sameKinds(last, kinds)) return;
+    last = kinds;
+    listener(kinds);
+  });
+  return { cancel: unsubscribe };
+}

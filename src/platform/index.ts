@@ -1,0 +1,62 @@
+// The Android platform: the real libraries behind our ports.
+import { Linking, UIManager } from 'react-native';
+
+import { MessageBarStore, PullToRefresh, clock, log, timers } from './common';
+import { androidCloser } from './android/closer';
+import { netInfoConnectivity } from './android/connectivity';
+import { androidCookies } from './android/cookies';
+import { linkingLauncher } from './android/launcher';
+import { androidPermissions } from './android/permissions';
+import type { Launcher, PortalPlatform } from './ports';
+
+export interface AppPlatform extends PortalPlatform {
+  messageBar: MessageBarStore;
+}
+
+const unavailableLauncher: Launcher = {
+  canLaunch: async () => false,
+  launch: async () => {
+    throw new Error('no launcher');
+  },
+};
+
+function register<T>(name: string, make: () => T, fallback: T): T {
+  try {
+    return make();
+  } catch (error) {
+    log.debug(`Could not register ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    return fallback;
+  }
+}
+
+/** The web view and the launcher are checked before the app starts; a missing one is logged. */
+export function registerPlatformServices(): AppPlatform {
+  register(
+    'the web view',
+    () => {
+      if (!UIManager.hasViewManagerConfig('RNCWebView')) throw new Error('not in this build');
+    },
+    undefined,
+  );
+  const launcher = register(
+    'the external launcher',
+    () => {
+      if (typeof Linking?.canOpenURL !== 'function') throw new Error('Linking is missing');
+      return linkingLauncher;
+    },
+    unavailableLauncher,
+  );
+  return {
+    permissions: androidPermissions,
+    connectivity: netInfoConnectivity,
+    launcher,
+    cookies: androidCookies,
+    timers,
+    clock,
+    messageBar: new MessageBarStore(),
+    closer: androidCloser,
+    log,
+    createPullToRefresh: (onRefresh) =>
+      new PullToRefresh(onRefresh, (error) => log.debug(`Refresh failed: ${String(error)}`)),
+  };
+}

@@ -1,0 +1,68 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { aspectRatio, images } from '../assets';
+import { useNavigator } from '../PageStack';
+import { useServices } from '../PlatformContext';
+import { WebViewPage } from '../webview_page/WebViewPage';
+import { _SplashPageState } from './SplashPageState';
+
+export function SplashPage() {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _SplashPageState({
+        permissions: platform.permissions,
+        timers: platform.timers,
+        log: platform.log,
+        showPortal: () => navigator.replace(<WebViewPage />),
+      }),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <View style={styles.flexible} />
+        <Image
+          source={images.splash.source}
+          style={styles.splash}
+          contentFit="contain"
+          accessibilityLabel="نشان دبستان پسرانه پرنوتا"
+        />
+        <Image
+          source={images.loading.source}
+          style={styles.loading}
+          contentFit="contain"
+          accessibilityLabel="در حال بارگذاری"
+        />
+        <View style={styles.flexible} />
+        <Image
+          source={images.logo.source}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="نشان سامانه کوروان"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 32,
+    paddingVertical: 64,
+  },
+  column: { flex: 1, alignItems: 'center' },
+  flexible: { flex: 1 },
+  splash: { width: 240, aspectRatio: aspectRatio('splash') },
+  loading: { width: 185, height: 185 },
+  logo: { width: 200, aspectRatio: aspectRatio('logo') },
+});

@@ -1,0 +1,48 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useServices } from '../PlatformContext';
+import { MessageBarHost } from './MessageBarHost';
+import { ErrorPanel, LoadingOverlay } from './overlays';
+import { PortalWebView } from './PortalWebView';
+import { useBackInterception } from './backInterception';
+import { _WebViewPageState, screenFor } from './WebViewPageState';
+
+/** Counts compositions of the page, for the render tests and the benchmark. */
+export const portalPageRenders = { count: 0 };
+
+export function WebViewPage() {
+  const { platform, config } = useServices();
+  const [state] = useState(() => new _WebViewPageState(platform, config));
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useBackInterception(state.onBack);
+  const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = useTheme();
+  portalPageRenders.count += 1;
+
+  const screen = screenFor(flags);
+  return (
+    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
+        <View style={styles.stack}>
+          <PortalWebView handlers={state} startUrl={config.startUrl} pullToRefresh={state.pullToRefreshController} />
+          {screen.kind === 'loading' && <LoadingOverlay />}
+          {screen.kind === 'error' && (
+            <ErrorPanel offline={screen.headline === 'offline'} onRetry={state.retry} />
+          )}
+        </View>
+      </SafeAreaView>
+      <MessageBarHost store={platform.messageBar} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  stack: { flex: 1 },
+});

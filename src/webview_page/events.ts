@@ -1,0 +1,59 @@
+// What the web view layer reports to the portal page, the same on Android and in the preview.
+import type { WebViewController } from '../platform/ports';
+
+export interface LoadRequestInfo {
+  url?: string | null;
+  /** Counts only when present and true. */
+  isForMainFrame?: boolean | null;
+}
+
+export interface LoadErrorInfo {
+  type?: number | string | null;
+  description?: string | null;
+}
+
+export interface HttpResponseInfo {
+  statusCode?: number | null;
+}
+
+export interface NavigationAction {
+  url?: string | null;
+  isForMainFrame?: boolean | null;
+  hasGesture?: boolean | null;
+  isRedirect?: boolean | null;
+}
+
+export type NavigationVerdict = 'allow' | 'cancel';
+
+export interface DownloadRequest {
+  url?: string | null;
+  mimeType?: string | null;
+  suggestedFilename?: string | null;
+  contentLength?: number | null;
+  contentDisposition?: string | null;
+}
+
+export interface PagePermissionRequest {
+  origin?: string | null;
+  resources: readonly string[];
+}
+
+export interface PagePermissionResponse {
+  action: 'grant' | 'deny';
+  resources: string[];
+}
+
+/** The handlers a web view layer calls; `_WebViewPageState` implements them. */
+export interface WebViewEventHandlers {
+  handleViewCreated(controller: WebViewController): void;
+  handleLoadStart(url: string | null): void;
+  handleLoadStop(url: string | null): void;
+  handleProgress(progress: number): void;
+  handleResourceError(request: LoadRequestInfo, error: LoadErrorInfo): void;
+  handleHttpError(request: LoadRequestInfo, response: HttpResponseInfo): void;
+  handleHistoryUpdate(url: string | null, isReload: boolean): void;
+  /** The verdict, given at once: the engine cannot wait for an asynchronous answer. */
+  decideNavigation(navigation: NavigationAction): NavigationVerdict;
+  handleDownload(request: DownloadRequest): Promise<void>;
+  handlePermissionRequest(request: PagePermissionRequest): Promise<PagePermissionResponse>;
+}

@@ -1,0 +1,293 @@
+// The preview's web view engine: a same-origin frame whose events come from the Navigation API
+// and the frame's document, translated into the events the Android web view reports.
+import type { PullToRefreshHandle, WebRequest, WebViewController } from '../platform/ports';
+import type { WebViewEventHandlers } from './events';
+
+// The parts of the Navigation API the preview uses (Chromium; not yet in every DOM typing).
+interface NavigateEvent extends Event {
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly downloadRequest: string | null;
+  readonly userInitiated: boolean;
+  readonly cancelable: boolean;
+  readonly hashChange: boolean;
+}
+
+interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
+interface FrameNavigation extends EventTarget {
+  readonly currentEntry: { readonly url: string | null } | null;
+  readonly canGoBack: boolean;
+  navigate(url: string): NavigationResult;
+  reload(): NavigationResult;
+  back(): NavigationResult;
+}
+
+type FrameWindow = Window & { navigation?: FrameNavigation };
+
+const RESOURCE_CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
+const RESOURCE_MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
+/** A pull this far down at the top of the page starts a refresh. */
+const PULL_DISTANCE = 96;
+
+function isWebUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/** Navigation promises reject when a navigation is cancelled or replaced: that is no failure. */
+function settle(result: NavigationResult): void {
+  result.committed.catch(() => undefined);
+  result.finished.catch(() => undefined);
+}
+
+/** The frame's window and document while it shows a page of our origin, else null. */
+function readable(frame: HTMLIFrameElement): { win: FrameWindow; doc: Document } | null {
+  try {
+    const win = frame.contentWindow as FrameWindow | null;
+    const doc = frame.contentDocument;
+    if (win === null || doc === null || !isWebUrl(win.location.href)) return null;
+    return { win, doc };
+  } catch {
+    return null;
+  }
+}
+
+export class FrameController implements WebViewController {
+  /** The address the frame was last sent to, readable or not. */
+  lastUrl: string;
+  /** Set by the watcher: a load the frame starts without a navigate event. */
+  onDirectLoad: (url: string) => void = () => undefined;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    startUrl: string,
+  ) {
+    this.lastUrl = startUrl;
+  }
+
+  private navigation(): FrameNavigation | null {
+    return readable(this.frame)?.win.navigation ?? null;
+  }
+
+  private loadDirectly(url: string): void {
+    this.lastUrl = url;
+    this.onDirectLoad(url);
+    this.frame.src = url;
+  }
+
+  async currentUrl(): Promise<string | null> {
+    const page = readable(this.frame);
+    return page ? page.win.location.href : this.lastUrl;
+  }
+
+  async loadRequest(request: WebRequest): Promise<void> {
+    // Non-web schemes never run in the frame: the browser could leave it deaf to later clicks.
+    if (!isWebUrl(request.url)) throw new Error(`The preview does not load ${request.url}`);
+    const navigation = this.navigation();
+    if (navigation) settle(navigation.navigate(request.url));
+    else this.loadDirectly(request.url);
+  }
+
+  async reload(): Promise<void> {
+    const navigation = this.navigation();
+    if (navigation) settle(navigation.reload());
+    else this.loadDirectly(this.lastUrl);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.navigation()?.canGoBack ?? false;
+  }
+
+  async goBack(): Promise<void> {
+    const navigation = this.navigation();
+    if (navigation?.canGoBack) settle(navigation.back());
+  }
+}
+
+/** Watches the frame for as long as the page lives; returns the cleanup. */
+export function watchFrame(
+  frame: HTMLIFrameElement,
+  controller: FrameController,
+  handlers: WebViewEventHandlers,
+  pullToRefresh: PullToRefreshHandle,
+): () => void {
+  /** A cross-document load was started and has not ended yet. */
+  let loading = false;
+  let detach: () => void = () => undefined;
+
+  const startLoad = (url: string) => {
+    loading = true;
+    controller.lastUrl = url;
+    handlers.handleLoadStart(url);
+    handlers.handleProgress(0);
+  };
+  controller.onDirectLoad = startLoad;
+
+  const openInThisView = (url: string) => {
+    if (handlers.decideNavigation({ url, isForMainFrame: true }) === 'allow') {
+      controller.loadRequest({ url }).catch(() => undefined);
+    }
+  };
+
+  const attach = (win: FrameWindow, doc: Document): (() => void) => {
+    const cleanups: (() => void)[] = [];
+    const listen = <E extends Event>(
+      target: EventTarget,
+      type: string,
+      listener: (event: E) => void,
+      options?: AddEventListenerOptions,
+    ) => {
+      target.addEventListener(type, listener as EventListener, options);
+      cleanups.push(() => target.removeEventListener(type, listener as EventListener, options));
+    };
+    const navigation = win.navigation;
+    let sameDocumentPending = false;
+
+    if (navigation) {
+      listen<NavigateEvent>(navigation, 'navigate', (event) => {
+        const url = event.destination.url;
+        if (event.downloadRequest !== null) {
+          if (event.cancelable) event.preventDefault();
+          void handlers.handleDownload({ url, suggestedFilename: event.downloadRequest });
+          return;
+        }
+        const verdict = handlers.decideNavigation({
+          url,
+          isForMainFrame: true,
+          hasGesture: event.userInitiated,
+        });
+        if (verdict === 'cancel' || !isWebUrl(url)) {
+          if (event.cancelable) event.preventDefault();
+          return;
+        }
+        if (event.destination.sameDocument) {
+          sameDocumentPending = true;
+          return;
+        }
+        startLoad(url);
+      });
+      listen(navigation, 'currententrychange', () => {
+        if (!sameDocumentPending) return;
+        sameDocumentPending = false;
+        handlers.handleHistoryUpdate(navigation.currentEntry?.url ?? null, false);
+      });
+      // A navigation that ends without a new document (stopped, replaced, or turned into a
+      // download) leaves the page where it was.
+      listen(navigation, 'navigateerror', () => {
+        if (!loading) return;
+        loading = false;
+        handlers.handleProgress(100);
+        handlers.handleLoadStop(win.location.href);
+      });
+    }
+
+    // New windows take the same decision and open in this view.
+    listen<MouseEvent>(
+      doc,
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+        if (!anchor || anchor.hasAttribute('download')) return;
+        const target = anchor.target.toLowerCase();
+        if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
+        event.preventDefault();
+        openInThisView(anchor.href);
+      },
+      { capture: true },
+    );
+    const originalOpen = win.open;
+    win.open = ((url?: string | URL) => {
+      if (url !== undefined && String(url) !== '') openInThisView(new URL(String(url), doc.baseURI).href);
+      return null;
+    }) as typeof win.open;
+    cleanups.push(() => {
+      win.open = originalOpen;
+    });
+
+    // Camera and microphone requests of the page come to the page's permission handler.
+    const media = win.navigator.mediaDevices;
+    if (media?.getUserMedia) {
+      const original = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+        const resources: string[] = [];
+        if (constraints?.video) resources.push(RESOURCE_CAMERA);
+        if (constraints?.audio) resources.push(RESOURCE_MICROPHONE);
+        const answer = await handlers.handlePermissionRequest({ origin: win.location.origin, resources });
+        if (answer.action !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
+        return original(constraints);
+      };
+    }
+
+    // Escape inside the page is a back request too.
+    listen<KeyboardEvent>(doc, 'keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+
+    // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top.
+    let pulled = 0;
+    const pull = (distance: number) => {
+      if (win.scrollY > 0 || distance <= 0) {
+        pulled = 0;
+        return;
+      }
+      pulled += distance;
+      if (pulled >= PULL_DISTANCE && !pullToRefresh.refreshing) {
+        pulled = 0;
+        pullToRefresh.beginRefreshing();
+      }
+    };
+    listen<WheelEvent>(doc, 'wheel', (event) => pull(-event.deltaY), { passive: true });
+    let touchY: number | null = null;
+    listen<TouchEvent>(doc, 'touchstart', (event) => {
+      touchY = win.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      pulled = 0;
+    }, { passive: true });
+    listen<TouchEvent>(doc, 'touchmove', (event) => {
+      const y = event.touches[0]?.clientY;
+      if (touchY === null || y === undefined) return;
+      pull(y - touchY);
+      touchY = y;
+    }, { passive: true });
+
+    return () => cleanups.forEach((cleanup) => cleanup());
+  };
+
+  const onLoad = () => {
+    detach();
+    detach = () => undefined;
+    loading = false;
+    const page = readable(frame);
+    if (page === null) {
+      // Loaded but unreadable: the network failed, or the frame left our origin.
+      handlers.handleResourceError(
+        { url: controller.lastUrl, isForMainFrame: true },
+        { description: 'The page could not be loaded' },
+      );
+      handlers.handleProgress(100);
+      return;
+    }
+    const url = page.win.location.href;
+    controller.lastUrl = url;
+    const timing = page.win.performance.getEntriesByType('navigation')[0] as
+      | (PerformanceNavigationTiming & { responseStatus?: number })
+      | undefined;
+    const status = timing?.responseStatus;
+    if (typeof status === 'number' && status >= 400) {
+      handlers.handleHttpError({ url, isForMainFrame: true }, { statusCode: status });
+    }
+    handlers.handleProgress(100);
+    handlers.handleLoadStop(url);
+    detach = attach(page.win, page.doc);
+  };
+
+  frame.addEventListener('load', onLoad);
+  // The first load started with the frame itself.
+  startLoad(controller.lastUrl);
+  return () => {
+    frame.removeEventListener('load', onLoad);
+    detach();
+    controller.onDirectLoad = () => undefined;
+  };
+}

@@ -1,0 +1,17 @@
+// The native component and commands of react-native-webview, from the very module its WebView
+// uses (a second copy would register the native view twice). The library's ref has no
+// load-a-URL; the native command does.
+import type { ComponentType } from 'react';
+
+export interface WebViewCommands {
+  loadUrl(node: never, url: string): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const native = require('react-native-webview/src/RNCWebViewNativeComponent') as {
+  default: ComponentType<{ ref?: (node: unknown) => void }>;
+  Commands: WebViewCommands;
+};
+
+export const RNCWebView = native.default;
+export const NativeWebViewCommands = native.Commands;

@@ -1,0 +1,103 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { images } from '../assets';
+
+export const BLUE_500 = '#2196F3';
+export const BLUE_500_8_PERCENT = 'rgba(33, 150, 243, 0.08)';
+export const GREY_500 = '#9E9E9E';
+
+export const HEADLINE_LOAD_FAILED = 'خطا در بارگذاری صفحه';
+export const HEADLINE_OFFLINE = 'اتصال اینترنت برقرار نیست';
+export const HINT = 'لطفاً اتصال اینترنت خود را بررسی کرده و دوباره تلاش کنید.';
+export const RETRY_LABEL = 'تلاش مجدد';
+
+/** Opaque white, over the whole stack, taking every touch; no transition in or out. */
+export const LoadingOverlay = memo(function LoadingOverlay() {
+  return (
+    <View style={styles.overlay} testID="loadingOverlay">
+      <Image
+        source={images.loading.source}
+        style={styles.loading}
+        contentFit="contain"
+        accessibilityLabel="در حال بارگذاری"
+      />
+    </View>
+  );
+});
+
+function RefreshGlyph({ size, color }: { size: number; color: string }) {
+  return <Image source={images.refresh.source} style={{ width: size, height: size }} tintColor={color} />;
+}
+
+export const ErrorPanel = memo(function ErrorPanel({
+  offline,
+  onRetry,
+}: {
+  offline: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.overlay} testID="errorPanel">
+      <View style={styles.panel}>
+        <View style={styles.badge}>
+          <Image
+            source={images.wifiOff.source}
+            style={styles.glyph}
+            tintColor={BLUE_500}
+            accessibilityLabel={offline ? HEADLINE_OFFLINE : HEADLINE_LOAD_FAILED}
+          />
+        </View>
+        <View style={styles.gap35} />
+        <Text style={styles.headline}>{offline ? HEADLINE_OFFLINE : HEADLINE_LOAD_FAILED}</Text>
+        <View style={styles.gap15} />
+        <Text style={styles.hint}>{HINT}</Text>
+        <View style={styles.gap35} />
+        <View style={styles.retryBox}>
+          <Button
+            mode="elevated"
+            icon={RefreshGlyph}
+            onPress={onRetry}
+            style={styles.retry}
+            contentStyle={styles.retryContent}
+            accessibilityLabel={RETRY_LABEL}
+            testID="retryButton"
+          >
+            {RETRY_LABEL}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loading: { width: 200, height: 200 },
+  panel: {
+    ...StyleSheet.absoluteFill,
+    margin: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    padding: 25,
+    borderRadius: 65,
+    backgroundColor: BLUE_500_8_PERCENT,
+  },
+  glyph: { width: 80, height: 80 },
+  gap35: { height: 35 },
+  gap15: { height: 15 },
+  headline: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  hint: { fontSize: 15, color: GREY_500, textAlign: 'center' },
+  retryBox: { width: 180, height: 50 },
+  retry: { flex: 1, borderRadius: 14, borderWidth: 0 },
+  retryContent: { height: 50, flexDirection: 'row' },
+});
