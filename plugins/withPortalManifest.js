@@ -23,7 +23,10 @@ const QUERIES = [
   viewIntent({ 'android:scheme': 'geo' }),
   viewIntent({ 'android:scheme': 'https' }),
   viewIntent({ 'android:scheme': 'http' }),
-  { action: [{ $: { 'android:name': VIEW } }], data: [{ $: { 'android:mimeType': 'application/pdf' } }] },
+  {
+    action: [{ $: { 'android:name': VIEW } }],
+    data: [{ $: { 'android:mimeType': 'application/pdf' } }],
+  },
   {
     action: [{ $: { 'android:name': 'android.intent.action.DIAL' } }],
     data: [{ $: { 'android:scheme': 'tel' } }],

@@ -4,7 +4,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -34,7 +33,7 @@ interface Entry {
 
 /** One page of the stack. Its element type never changes, so a page is never remounted. */
 function PageLayer({ entry, onEntered }: { entry: Entry; onEntered: () => void }) {
-  const progress = useRef(new Animated.Value(entry.entering ? 0 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(entry.entering ? 0 : 1));
   useEffect(() => {
     if (!entry.entering) return;
     Animated.timing(progress, {

@@ -18,8 +18,13 @@ let services: AppServices | null = null;
 
 /** The application root: its settings never change while the app runs. */
 export function MyApp() {
-  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.get);
   if (services === null) throw new Error('MyApp runs only through main()');
+  return <AppShell services={services} />;
+}
+
+/** The root's settings around the page stack, over the given services. */
+export function AppShell({ services }: { services: AppServices }) {
+  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.get);
   return (
     <ServicesContext.Provider value={services}>
       <PaperProvider theme={theme}>

@@ -123,7 +123,8 @@ export class FakeLauncher implements Launcher {
 
   canLaunch(url: string): Promise<boolean> {
     this.calls.push(`canLaunch ${url}`);
-    const a = typeof this.canLaunchAnswer === 'function' ? this.canLaunchAnswer(url) : this.canLaunchAnswer;
+    const a =
+      typeof this.canLaunchAnswer === 'function' ? this.canLaunchAnswer(url) : this.canLaunchAnswer;
     return answer(a);
   }
 

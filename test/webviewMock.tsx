@@ -1,7 +1,15 @@
 // react-native-webview at its JavaScript boundary: it renders the native component it is given
 // (as the library does) and records its props and mounts, so that tests can fire the library's
 // events at the app's handlers.
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type ComponentType, type Ref } from 'react';
+import {
+  createElement,
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type ComponentType,
+  type Ref,
+} from 'react';
 import { View } from 'react-native';
 
 type Props = Record<string, unknown> & { nativeConfig?: { component?: ComponentType<object> } };
@@ -31,6 +39,58 @@ const WebView = forwardRef(function WebView(props: Props, ref: Ref<unknown>) {
   const Native = props.nativeConfig?.component ?? View;
   return createElement(Native, { ref: nativeRef, testID: 'webView' } as object);
 });
+
+type Handler = ((event: unknown) => void) | undefined;
+
+/**
+ * Fires a native event the way react-native-webview 13.16.1 hands it to its props on Android
+ * (its useWebViewLogic): an error also calls onLoadEnd, a finish calls onLoad and onLoadEnd.
+ */
+export function emitNative(
+  name:
+    | 'loadingStart'
+    | 'loadingFinish'
+    | 'loadingError'
+    | 'loadingProgress'
+    | 'httpError'
+    | 'subResourceError',
+  nativeEvent: object,
+): { preventDefault: jest.Mock } {
+  const props = webViews.props as Record<string, Handler>;
+  let prevented = false;
+  const event = {
+    nativeEvent,
+    preventDefault: jest.fn(() => (prevented = true)),
+    persist: () => undefined,
+    isDefaultPrevented: () => prevented,
+  };
+  const call = (prop: string, value: unknown = event) => props[prop]?.(value);
+  switch (name) {
+    case 'loadingStart':
+      call('onLoadStart');
+      call('onNavigationStateChange', nativeEvent);
+      break;
+    case 'loadingFinish':
+      call('onLoad');
+      call('onLoadEnd');
+      call('onNavigationStateChange', nativeEvent);
+      break;
+    case 'loadingError':
+      call('onError');
+      call('onLoadEnd');
+      break;
+    case 'loadingProgress':
+      call('onLoadProgress');
+      break;
+    case 'httpError':
+      call('onHttpError');
+      break;
+    case 'subResourceError':
+      call('onLoadSubResourceError');
+      break;
+  }
+  return event;
+}
 
 export default WebView;
 export { WebView };

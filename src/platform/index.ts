@@ -24,7 +24,9 @@ function register<T>(name: string, make: () => T, fallback: T): T {
   try {
     return make();
   } catch (error) {
-    log.debug(`Could not register ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    log.debug(
+      `Could not register ${name}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     return fallback;
   }
 }

@@ -5,29 +5,19 @@
 export type PermissionName = 'camera' | 'microphone' | 'notification' | 'storage' | 'photos';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface PermissionService {
   /** The current status of one permission; never prompts. */
   status(permission: PermissionName): Promise<PermissionStatus>;
   /** One request for the whole ordered list; completes once every prompt is decided. */
-  request(permissions: readonly PermissionName[]): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
+  request(
+    permissions: readonly PermissionName[],
+  ): Promise<Partial<Record<PermissionName, PermissionStatus>>>;
 }
 
 export type NetworkKind =
-  | 'bluetooth'
-  | 'wifi'
-  | 'ethernet'
-  | 'mobile'
-  | 'vpn'
-  | 'satellite'
-  | 'other'
-  | 'none';
+  'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'satellite' | 'other' | 'none';
 
 export interface Subscription {
   cancel(): void;

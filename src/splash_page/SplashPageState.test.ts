@@ -20,7 +20,15 @@ function setUp() {
     log,
     showPortal: () => handOvers.push(timers.now),
   });
-  return { state, timers, permissions, answer, log, handOvers, timersAtRequest: () => timersAtRequest };
+  return {
+    state,
+    timers,
+    permissions,
+    answer,
+    log,
+    handOvers,
+    timersAtRequest: () => timersAtRequest,
+  };
 }
 
 describe('the splash start-up sequence', () => {
@@ -29,22 +37,31 @@ describe('the splash start-up sequence', () => {
     state.initState();
     expect(timersAtRequest()).toBe(1);
     expect(permissions.calls).toEqual(['request camera,microphone,notification,storage,photos']);
-    expect(STARTUP_PERMISSIONS).toEqual(['camera', 'microphone', 'notification', 'storage', 'photos']);
+    expect(STARTUP_PERMISSIONS).toEqual([
+      'camera',
+      'microphone',
+      'notification',
+      'storage',
+      'photos',
+    ]);
   });
 
   it.each([
     ['answered within 1 s', 1000, 3000],
     ['answered at exactly 3 s', 3000, 3000],
     ['answered after 10 s', 10_000, 10_000],
-  ])('hands over once, at the later of 3 s and the answer (%s)', async (_case, answerAt, handOverAt) => {
-    const { state, timers, answer, handOvers } = setUp();
-    state.initState();
-    await timers.advance(answerAt);
-    answer.resolve({ camera: 'granted' });
-    await flush();
-    await timers.advance(20_000);
-    expect(handOvers).toEqual([handOverAt]);
-  });
+  ])(
+    'hands over once, at the later of 3 s and the answer (%s)',
+    async (_case, answerAt, handOverAt) => {
+      const { state, timers, answer, handOvers } = setUp();
+      state.initState();
+      await timers.advance(answerAt);
+      answer.resolve({ camera: 'granted' });
+      await flush();
+      await timers.advance(20_000);
+      expect(handOvers).toEqual([handOverAt]);
+    },
+  );
 
   it('does not hand over a moment before 3 s', async () => {
     const { state, timers, answer, handOvers } = setUp();

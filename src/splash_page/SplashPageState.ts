@@ -45,7 +45,9 @@ export class _SplashPageState {
       await this.requestPermissions();
     } catch (error) {
       // Without an answer the app goes on as if every prompt had been declined.
-      log.debug(`Start-up permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.debug(
+        `Start-up permission request failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     await delay;
     if (!this.shown) return;

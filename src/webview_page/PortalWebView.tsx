@@ -103,7 +103,9 @@ const PortalEngine = memo(function PortalEngine({
   const webView = useRef<WebView>(null);
   const node = useRef<unknown>(null);
   const component = useCapturingComponent(node);
-  const [controller] = useState(() => new RNWebViewController(webView, node, NativeWebViewCommands));
+  const [controller] = useState(
+    () => new RNWebViewController(webView, node, NativeWebViewCommands),
+  );
   const source = useMemo(() => ({ uri: startUrl }), [startUrl]);
 
   useEffect(() => {
@@ -171,7 +173,11 @@ const PortalEngine = memo(function PortalEngine({
  * react-native-webview's own pull-to-refresh does nothing on Android: the platform's swipe
  * refresh (RefreshControl) wraps the view, enabled only while the page is scrolled to its top.
  */
-function RefreshFrame({ pullToRefresh, atTop, children }: {
+function RefreshFrame({
+  pullToRefresh,
+  atTop,
+  children,
+}: {
   pullToRefresh: PullToRefreshHandle;
   atTop: boolean;
   children: ReactElement;
@@ -198,7 +204,11 @@ function RefreshFrame({ pullToRefresh, atTop, children }: {
   );
 }
 
-export const PortalWebView = memo(function PortalWebView({ handlers, startUrl, pullToRefresh }: Props) {
+export const PortalWebView = memo(function PortalWebView({
+  handlers,
+  startUrl,
+  pullToRefresh,
+}: Props) {
   const [atTop, setAtTop] = useState(true);
   const engine = useMemo(
     () => <PortalEngine handlers={handlers} startUrl={startUrl} onScrolledToTop={setAtTop} />,

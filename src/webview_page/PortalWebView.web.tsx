@@ -30,7 +30,11 @@ function RefreshIndicator({ pullToRefresh }: { pullToRefresh: PullToRefreshHandl
  * The preview's web view: a same-origin frame, watched through the Navigation API and the frame's
  * document. The frame is created once; nothing here re-renders it.
  */
-export const PortalWebView = memo(function PortalWebView({ handlers, startUrl, pullToRefresh }: Props) {
+export const PortalWebView = memo(function PortalWebView({
+  handlers,
+  startUrl,
+  pullToRefresh,
+}: Props) {
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => {
     const frame = frameRef.current;

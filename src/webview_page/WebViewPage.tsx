@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { PortalWebView } from './PortalWebView';
 import { useBackInterception } from './backInterception';
 import { _WebViewPageState, screenFor } from './WebViewPageState';
 
-/** Counts compositions of the page, for the render tests and the benchmark. */
+/** Counts committed compositions of the page, for the render tests and the benchmark. */
 export const portalPageRenders = { count: 0 };
 
 export function WebViewPage() {
@@ -23,14 +23,20 @@ export function WebViewPage() {
   useBackInterception(state.onBack);
   const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useTheme();
-  portalPageRenders.count += 1;
+  useLayoutEffect(() => {
+    portalPageRenders.count += 1;
+  });
 
   const screen = screenFor(flags);
   return (
     <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
         <View style={styles.stack}>
-          <PortalWebView handlers={state} startUrl={config.startUrl} pullToRefresh={state.pullToRefreshController} />
+          <PortalWebView
+            handlers={state}
+            startUrl={config.startUrl}
+            pullToRefresh={state.pullToRefreshController}
+          />
           {screen.kind === 'loading' && <LoadingOverlay />}
           {screen.kind === 'error' && (
             <ErrorPanel offline={screen.headline === 'offline'} onRetry={state.retry} />

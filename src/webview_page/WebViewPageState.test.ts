@@ -46,7 +46,10 @@ describe('creating and removing the portal page', () => {
     platform.permissions.requestAnswer = deferred();
     platform.connectivity.answers = [deferred()];
     const request = platform.permissions.request.bind(platform.permissions);
-    platform.permissions.request = (list) => (order.push(`permissions ${list.join(',')}`), request(list));
+    platform.permissions.request = (list) => (
+      order.push(`permissions ${list.join(',')}`),
+      request(list)
+    );
     const check = platform.connectivity.check.bind(platform.connectivity);
     platform.connectivity.check = () => (order.push('query'), check());
     const onChange = platform.connectivity.onChange.bind(platform.connectivity);

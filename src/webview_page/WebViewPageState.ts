@@ -44,9 +44,7 @@ export interface PortalFlags {
 }
 
 export type PortalScreen =
-  | { kind: 'webView' }
-  | { kind: 'loading' }
-  | { kind: 'error'; headline: 'loadFailed' | 'offline' };
+  { kind: 'webView' } | { kind: 'loading' } | { kind: 'error'; headline: 'loadFailed' | 'offline' };
 
 /** What is shown over the web view, from the flags alone. */
 export function screenFor(flags: PortalFlags): PortalScreen {
@@ -78,6 +76,11 @@ export class _WebViewPageState implements WebViewEventHandlers {
   hasError = false;
   isLoading = true;
 
+  /**
+   * A server error was flagged for the load in progress. The engine still reports that load's
+   * stop (the error page has finished loading), which must not take the panel away again.
+   */
+  private serverErrorLoad = false;
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
@@ -186,6 +189,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   handleLoadStart(_url: string | null): void {
     if (!this.shown) return;
+    this.serverErrorLoad = false;
     this.errorTimer?.cancel();
     this.cancelHistorySettle();
     this.setFlags({ isLoading: true, hasError: false });
@@ -196,6 +200,11 @@ export class _WebViewPageState implements WebViewEventHandlers {
     this.errorTimer?.cancel();
     this.cancelHistorySettle();
     this.endRefreshing();
+    if (this.serverErrorLoad) {
+      this.serverErrorLoad = false;
+      this.setFlags({ isLoading: false });
+      return;
+    }
     this.setFlags({ isLoading: false, hasError: false });
   }
 
@@ -229,6 +238,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (!this.shown || request.isForMainFrame !== true) return;
     const status = response.statusCode;
     if (typeof status !== 'number' || status < SERVER_ERROR_THRESHOLD) return;
+    this.serverErrorLoad = true;
     this.setFlags({ hasError: true, isLoading: false });
   }
 
@@ -294,6 +304,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
   }
 
   async retry(): Promise<void> {
+    this.serverErrorLoad = false;
     this.setFlags({ hasError: false, isLoading: true });
     try {
       await this.checkConnection();
@@ -347,9 +358,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
         this.platform.log.debug(`Can-go-back failed: ${describe(error)}`);
       }
       if (canGoBack) {
-        controller.goBack().catch((error: unknown) =>
-          this.platform.log.debug(`Go back failed: ${describe(error)}`),
-        );
+        controller
+          .goBack()
+          .catch((error: unknown) => this.platform.log.debug(`Go back failed: ${describe(error)}`));
         return;
       }
     }

@@ -188,10 +188,13 @@ export function watchFrame(
       doc,
       'click',
       (event) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+        const anchor = (event.target as Element | null)?.closest?.(
+          'a[href]',
+        ) as HTMLAnchorElement | null;
         if (!anchor || anchor.hasAttribute('download')) return;
         const target = anchor.target.toLowerCase();
-        if (target === '' || target === '_self' || target === '_parent' || target === '_top') return;
+        if (target === '' || target === '_self' || target === '_parent' || target === '_top')
+          return;
         event.preventDefault();
         openInThisView(anchor.href);
       },
@@ -199,7 +202,8 @@ export function watchFrame(
     );
     const originalOpen = win.open;
     win.open = ((url?: string | URL) => {
-      if (url !== undefined && String(url) !== '') openInThisView(new URL(String(url), doc.baseURI).href);
+      if (url !== undefined && String(url) !== '')
+        openInThisView(new URL(String(url), doc.baseURI).href);
       return null;
     }) as typeof win.open;
     cleanups.push(() => {
@@ -214,15 +218,20 @@ export function watchFrame(
         const resources: string[] = [];
         if (constraints?.video) resources.push(RESOURCE_CAMERA);
         if (constraints?.audio) resources.push(RESOURCE_MICROPHONE);
-        const answer = await handlers.handlePermissionRequest({ origin: win.location.origin, resources });
-        if (answer.action !== 'grant') throw new DOMException('Permission denied', 'NotAllowedError');
+        const answer = await handlers.handlePermissionRequest({
+          origin: win.location.origin,
+          resources,
+        });
+        if (answer.action !== 'grant')
+          throw new DOMException('Permission denied', 'NotAllowedError');
         return original(constraints);
       };
     }
 
     // Escape inside the page is a back request too.
     listen<KeyboardEvent>(doc, 'keydown', (event) => {
-      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      if (event.key === 'Escape')
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
 
     // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top.
@@ -240,16 +249,26 @@ export function watchFrame(
     };
     listen<WheelEvent>(doc, 'wheel', (event) => pull(-event.deltaY), { passive: true });
     let touchY: number | null = null;
-    listen<TouchEvent>(doc, 'touchstart', (event) => {
-      touchY = win.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      pulled = 0;
-    }, { passive: true });
-    listen<TouchEvent>(doc, 'touchmove', (event) => {
-      const y = event.touches[0]?.clientY;
-      if (touchY === null || y === undefined) return;
-      pull(y - touchY);
-      touchY = y;
-    }, { passive: true });
+    listen<TouchEvent>(
+      doc,
+      'touchstart',
+      (event) => {
+        touchY = win.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+        pulled = 0;
+      },
+      { passive: true },
+    );
+    listen<TouchEvent>(
+      doc,
+      'touchmove',
+      (event) => {
+        const y = event.touches[0]?.clientY;
+        if (touchY === null || y === undefined) return;
+        pull(y - touchY);
+        touchY = y;
+      },
+      { passive: true },
+    );
 
     return () => cleanups.forEach((cleanup) => cleanup());
   };
@@ -271,8 +290,7 @@ export function watchFrame(
     const url = page.win.location.href;
     controller.lastUrl = url;
     const timing = page.win.performance.getEntriesByType('navigation')[0] as
-      | (PerformanceNavigationTiming & { responseStatus?: number })
-      | undefined;
+      (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
     const status = timing?.responseStatus;
     if (typeof status === 'number' && status >= 400) {
       handlers.handleHttpError({ url, isForMainFrame: true }, { statusCode: status });

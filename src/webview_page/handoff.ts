@@ -6,9 +6,7 @@ const WEB_SCHEMES = new Set(['http', 'https']);
 /** Never handed to another app: they reach the device's own files or run code. */
 const UNSAFE_SCHEMES = new Set(['file', 'content', 'javascript', 'data']);
 
-export type HandOff =
-  | { kind: 'pdf'; url: string }
-  | { kind: 'external'; url: string };
+export type HandOff = { kind: 'pdf'; url: string } | { kind: 'external'; url: string };
 
 export interface NavigationDecision {
   verdict: NavigationVerdict;

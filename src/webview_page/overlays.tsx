@@ -29,7 +29,9 @@ export const LoadingOverlay = memo(function LoadingOverlay() {
 });
 
 function RefreshGlyph({ size, color }: { size: number; color: string }) {
-  return <Image source={images.refresh.source} style={{ width: size, height: size }} tintColor={color} />;
+  return (
+    <Image source={images.refresh.source} style={{ width: size, height: size }} tintColor={color} />
+  );
 }
 
 export const ErrorPanel = memo(function ErrorPanel({

@@ -6,5 +6,8 @@ import type { Connectivity } from '../ports';
 export const netInfoConnectivity: Connectivity = {
   check: async () => kindsFromNetInfo(await NetInfo.fetch()),
   onChange: (listener) =>
-    distinctKinds((deliver) => NetInfo.addEventListener((state) => deliver(kindsFromNetInfo(state))), listener),
+    distinctKinds(
+      (deliver) => NetInfo.addEventListener((state) => deliver(kindsFromNetInfo(state))),
+      listener,
+    ),
 };

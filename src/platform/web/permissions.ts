@@ -4,8 +4,14 @@ import type { PermissionName, PermissionService, PermissionStatus } from '../por
 // counterpart and answer granted.
 
 async function mediaStatus(name: 'camera' | 'microphone'): Promise<PermissionStatus> {
-  const answer = await navigator.permissions.query({ name: name as PermissionName & PermissionDescriptor['name'] });
-  return answer.state === 'granted' ? 'granted' : answer.state === 'denied' ? 'permanentlyDenied' : 'denied';
+  const answer = await navigator.permissions.query({
+    name: name as PermissionName & PermissionDescriptor['name'],
+  });
+  return answer.state === 'granted'
+    ? 'granted'
+    : answer.state === 'denied'
+      ? 'permanentlyDenied'
+      : 'denied';
 }
 
 async function askMedia(video: boolean, audio: boolean): Promise<PermissionStatus> {
@@ -22,7 +28,9 @@ async function askNotification(): Promise<PermissionStatus> {
   if (typeof Notification === 'undefined') return 'denied';
   // Only a pending decision prompts; the browser answers the rest at once.
   const answer =
-    Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    Notification.permission === 'default'
+      ? await Notification.requestPermission()
+      : Notification.permission;
   return answer === 'granted' ? 'granted' : 'denied';
 }
 
@@ -30,7 +38,9 @@ export const browserPermissions: PermissionService = {
   async status(permission) {
     if (permission === 'camera' || permission === 'microphone') return mediaStatus(permission);
     if (permission === 'notification') {
-      return typeof Notification !== 'undefined' && Notification.permission === 'granted' ? 'granted' : 'denied';
+      return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+        ? 'granted'
+        : 'denied';
     }
     return 'granted';
   },
