@@ -98,7 +98,8 @@ const styles = StyleSheet.create({
   gap35: { height: 35 },
   gap15: { height: 15 },
   headline: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  hint: { fontSize: 15, color: GREY_500, textAlign: 'center' },
+  // Right-to-left inside the line, so that the full stop ends the Persian sentence.
+  hint: { fontSize: 15, color: GREY_500, textAlign: 'center', writingDirection: 'rtl' },
   retryBox: { width: 180, height: 50 },
   retry: { flex: 1, borderRadius: 14, borderWidth: 0 },
   retryContent: { height: 50, flexDirection: 'row' },

@@ -1,0 +1,137 @@
+// The Android build as far as it can be checked without an Android SDK: the Hermes bundle must
+// build, and the manifest that prebuild generates must say what the app needs.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const root = path.resolve(import.meta.dirname, '..');
+const expo = path.join(root, 'node_modules', '.bin', 'expo');
+const TITLE = 'دبستان پسرانه پرنوتا';
+
+/** A copy of the project's sources, so that the checks never touch a developer's android/ folder. */
+function projectCopy() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'portal-android-'));
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'index.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+    'assets',
+    'plugins',
+    'src',
+  ]) {
+    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function run(dir, args) {
+  execFileSync(expo, args, {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 600_000,
+  });
+}
+
+let dir;
+before(() => {
+  dir = projectCopy();
+});
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the Android build', () => {
+  it('exports a Hermes bytecode bundle', () => {
+    run(dir, ['export', '--platform', 'android', '--output-dir', 'dist-android']);
+    const bundles = path.join(dir, 'dist-android', '_expo', 'static', 'js', 'android');
+    const files = readdirSync(bundles).filter((f) => f.endsWith('.hbc'));
+    assert.equal(files.length, 1, `one .hbc bundle in ${bundles}`);
+    const bytes = readFileSync(path.join(bundles, files[0]));
+    // Hermes bytecode files start with this magic number.
+    assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+  });
+
+  describe('the manifest prebuild generates', () => {
+    let manifest;
+    let strings;
+    before(() => {
+      run(dir, ['prebuild', '--platform', 'android', '--no-install']);
+      const main = path.join(dir, 'android', 'app', 'src', 'main');
+      manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+      strings = readFileSync(path.join(main, 'res', 'values', 'strings.xml'), 'utf8');
+    });
+
+    it('labels the app with its title', () => {
+      assert.match(manifest, /android:label="@string\/app_name"/);
+      assert.match(strings, new RegExp(`<string name="app_name">${TITLE}</string>`));
+    });
+
+    it('asks for exactly the five runtime permissions and network access', () => {
+      const kept = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)]
+        .map((m) => m[1])
+        .filter((attrs) => !attrs.includes('tools:node="remove"'))
+        .map((attrs) => /android:name="([^"]+)"/.exec(attrs)[1])
+        .sort();
+      assert.deepEqual(kept, [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.RECORD_AUDIO',
+      ]);
+      assert.match(manifest, /READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
+      for (const unwanted of [
+        'SYSTEM_ALERT_WINDOW',
+        'VIBRATE',
+        'WRITE_EXTERNAL_STORAGE',
+        'ACCESS_WIFI_STATE',
+      ]) {
+        assert.match(manifest, new RegExp(`${unwanted}" tools:node="remove"`), unwanted);
+      }
+    });
+
+    it('lays out left to right and pans over the keyboard', () => {
+      assert.match(manifest, /android:supportsRtl="false"/);
+      assert.match(manifest, /android:windowSoftInputMode="adjustPan"/);
+    });
+
+    it('declares the queries can-launch needs on Android 11 and later', () => {
+      const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+      for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'https', 'http']) {
+        assert.match(queries, new RegExp(`android:scheme="${scheme}"`), scheme);
+      }
+      assert.match(queries, /android:mimeType="application\/pdf"/);
+    });
+
+    it('ships the kalameh font family in both weights', () => {
+      const fonts = path.join(dir, 'android', 'app', 'src', 'main', 'res', 'font');
+      assert.ok(existsSync(path.join(fonts, 'xml_kalameh.xml')));
+      const family = readFileSync(path.join(fonts, 'xml_kalameh.xml'), 'utf8');
+      assert.match(
+        family,
+        /fontWeight="400"[\s\S]*fontWeight="700"|fontWeight="700"[\s\S]*fontWeight="400"/,
+      );
+      const java = path.join(dir, 'android', 'app', 'src', 'main', 'java');
+      const application = execFileSync('grep', ['-rl', 'addCustomFont(this, "kalameh"', java], {
+        encoding: 'utf8',
+      });
+      assert.match(application, /MainApplication/);
+    });
+  });
+});

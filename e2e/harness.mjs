@@ -1,0 +1,76 @@
+// The real preview (the exported web app and the demo portal on one origin) in headless Chromium.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { launchBrowser } from './browser.mjs';
+import { startPreviewServer } from '../scripts/preview-server.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const shotsDir = path.join(root, 'test-results');
+
+export const TEXT = {
+  loadFailed: 'خطا در بارگذاری صفحه',
+  offline: 'اتصال اینترنت برقرار نیست',
+  retry: 'تلاش مجدد',
+  exitHint: 'برای خروج دوباره بازگشت را بزنید',
+};
+
+/**
+ * Opens the preview in a fresh browser context. With `clock`, the page's timers run on
+ * Playwright's fake clock and the test moves time itself.
+ */
+export async function openPreview({ clock = false } = {}) {
+  const server = await startPreviewServer({
+    distDir: path.join(root, 'dist'),
+    port: 0,
+    quiet: true,
+  });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (clock) await page.clock.install({ time: new Date('2026-12-01T08:00:00Z') });
+  await page.goto(server.url);
+
+  const app = {
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    frame: () => page.frames().find((f) => f !== page.mainFrame()) ?? null,
+    frameCount: () => page.locator('iframe').count(),
+    byTestId: (id) => page.locator(`[data-testid="${id}"]`),
+    visible: (id) => page.locator(`[data-testid="${id}"]`).isVisible(),
+    hits: async () => (await fetch(new URL('/__demo/hits', server.url))).json(),
+    /** Moves the fake clock on (needs `clock`). */
+    run: (ms) => page.clock.runFor(ms),
+    async screenshot(name) {
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+    },
+    /** Waits until the frame shows a page of the demo portal with this data-page. */
+    async framePage(name, timeout = 10_000) {
+      await page.waitForFunction(
+        (wanted) =>
+          document.querySelector('iframe')?.contentDocument?.querySelector('[data-page]')?.dataset
+            ?.page === wanted,
+        name,
+        { timeout },
+      );
+    },
+    /** Lets the portal page finish its start (the splash, the hand-over, the first load). */
+    async startPortal() {
+      if (clock) await page.clock.runFor(3500);
+      await page.locator('iframe').waitFor();
+      await app.framePage('dunmerrow');
+      await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+  return app;
+}

@@ -1,0 +1,540 @@
+// Tests of the browser-preview server: node --test e2e/server.test.mjs
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+
+import { startPreviewServer } from '../scripts/preview-server.mjs';
+
+const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
+const PERSIAN = /[\u0600-\u06FF]/;
+const SECRET = 'outside-the-build-folder';
+
+const DIST_FILES = [
+  ['/_expo/static/js/web/entry-3f2a.js', 'text/javascript; charset=utf-8', 'console.log(1);'],
+  ['/_expo/static/js/web/entry-3f2a.js.map', 'application/json; charset=utf-8', '{}'],
+  ['/_expo/static/css/app.css', 'text/css; charset=utf-8', 'body{}'],
+  ['/manifest.json', 'application/json; charset=utf-8', '{}'],
+  ['/favicon.ico', 'image/x-icon', 'ico'],
+  ['/assets/splash.png', 'image/png', 'png'],
+  ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+  ['/assets/fonts/kalameh.ttf', 'font/ttf', 'ttf'],
+  ['/assets/fonts/kalameh.woff2', 'font/woff2', 'woff2'],
+  ['/assets/wasm/module.wasm', 'application/wasm', 'wasm'],
+];
+
+let root;
+let distDir;
+let preview;
+
+// Raw HTTP so that paths reach the server exactly as written (no URL normalisation).
+function request(origin, rawPath, { method = 'GET', headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const url = new URL(origin);
+    const req = http.request(
+      { hostname: url.hostname, port: url.port, path: rawPath, method, headers, agent: false },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () => {
+          const buffer = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode,
+            headers: res.headers,
+            buffer,
+            text: buffer.toString(),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+// Addresses of the page's links (not of its stylesheets).
+function hrefs(html) {
+  return [...html.matchAll(/<a\s[^>]*?href="([^"]+)"/g)].map((match) =>
+    match[1].replaceAll('&amp;', '&'),
+  );
+}
+
+function closedPort() {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+before(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'preview-test-'));
+  distDir = path.join(root, 'dist');
+  await mkdir(distDir);
+  await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>preview-app</title>');
+  for (const [file, , content] of DIST_FILES) {
+    await mkdir(path.dirname(path.join(distDir, file)), { recursive: true });
+    await writeFile(path.join(distDir, file), content);
+  }
+  await writeFile(path.join(root, 'secret.txt'), SECRET);
+  preview = await startPreviewServer({ distDir, port: 0, quiet: true });
+});
+
+after(async () => {
+  await preview?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the app build', () => {
+  for (const rawPath of ['/', '/index.html']) {
+    test(`${rawPath} is the app's index`, async () => {
+      const res = await request(preview.origin, rawPath);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.match(res.text, /preview-app/);
+    });
+  }
+
+  test('files of the build come with their content type', async () => {
+    for (const [file, type, content] of DIST_FILES) {
+      const res = await request(preview.origin, file);
+      assert.deepEqual(
+        [res.status, res.headers['content-type'], res.text],
+        [200, type, content],
+        file,
+      );
+      assert.equal(res.headers['cache-control'], 'no-cache', file);
+    }
+  });
+
+  test('HEAD / answers like GET without a body (the connectivity probe)', async () => {
+    const res = await request(preview.origin, '/', { method: 'HEAD' });
+    assert.equal(res.status, 200);
+    assert.equal(
+      Number(res.headers['content-length']),
+      '<!doctype html><title>preview-app</title>'.length,
+    );
+    assert.equal(res.buffer.length, 0);
+  });
+
+  test('nothing outside the build folder is served', async () => {
+    const attempts = [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/%2e%2e/%2e%2e/secret.txt',
+      '/index.html%00.png',
+      '/%E0%A4%A',
+    ];
+    for (const attempt of attempts) {
+      const res = await request(preview.origin, attempt);
+      assert.ok(res.status >= 400, `${attempt} answered ${res.status}`);
+      assert.doesNotMatch(res.text, new RegExp(SECRET), attempt);
+    }
+  });
+});
+
+describe('demo portal', () => {
+  const main = '/studentPanel/dunmerrow';
+
+  test('the student panel is Persian, framable by the app, and hands links off', async () => {
+    const res = await request(preview.origin, main);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+    assert.match(res.text, /<html lang="fa" dir="rtl">/);
+    assert.match(res.text, /دبستان پسرانه پرنوتا/);
+    assert.match(res.headers['content-security-policy'], /frame-ancestors 'self'/);
+    assert.equal(res.headers['x-frame-options'], undefined);
+
+    const links = hrefs(res.text);
+    for (const prefix of ['tel:+98', 'mailto:', 'sms:', '/studentPanel/files/karnameh.pdf']) {
+      assert.ok(
+        links.some((href) => href.startsWith(prefix)),
+        `no ${prefix} link`,
+      );
+    }
+    assert.match(res.text, /href="\/studentPanel\/files\/barname\.csv"\s+download/);
+    assert.match(res.text, /href="\/studentPanel\/files\/attachment"/);
+    assert.match(res.text, /target="_blank"/);
+    assert.match(res.text, /data-open="\/studentPanel\/[^"]+"/);
+  });
+
+  test('every portal page linked from the panel answers in Persian with its status', async () => {
+    const expected = {
+      '/studentPanel/error500': 500,
+      '/studentPanel/error503': 503,
+      '/studentPanel/missing': 404,
+    };
+    const html = (await request(preview.origin, main)).text;
+    const pages = new Set(
+      // The slow page has a test of its own: here it would only cost its default wait.
+      hrefs(html).filter((href) => /^\/studentPanel\/(?!files\/|slow)/.test(href)),
+    );
+    assert.ok(pages.size >= 10, `only ${pages.size} pages linked`);
+    for (const page of pages) {
+      const res = await request(preview.origin, page);
+      assert.equal(res.status, expected[page] ?? 200, page);
+      assert.match(res.text, /<html lang="fa" dir="rtl">/, page);
+      assert.match(res.text.match(/<title>(.*)<\/title>/)[1], PERSIAN, page);
+    }
+  });
+
+  test('addresses that are no page, or a deep address of the news app', async () => {
+    const cases = [
+      ['/studentPanel/nothing-here', 404],
+      ['/nothing-here', 404],
+      ['/studentPanel/dunmerrow/grades/', 200],
+      ['/studentPanel/spa/news', 200],
+      ['/studentPanel/spa/events', 200],
+    ];
+    for (const [page, status] of cases) {
+      const res = await request(preview.origin, page);
+      assert.equal(res.status, status, page);
+      assert.match(res.text, PERSIAN, page);
+    }
+  });
+
+  test('page documents are counted, their resources are not, and the count can be reset', async () => {
+    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    for (const page of [main, main, '/studentPanel/dunmerrow/grades?tab=1']) {
+      await request(preview.origin, page);
+    }
+    for (const asset of [
+      '/studentPanel/assets/portal.css',
+      '/studentPanel/assets/kalameh-regular.ttf',
+      '/',
+    ]) {
+      assert.equal((await request(preview.origin, asset)).status, 200, asset);
+    }
+    const hits = JSON.parse((await request(preview.origin, '/__demo/hits')).text);
+    assert.deepEqual(hits, { [main]: 2, '/studentPanel/dunmerrow/grades': 1 });
+    assert.deepEqual(preview.hits(), hits);
+
+    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    assert.deepEqual(JSON.parse((await request(preview.origin, '/__demo/hits')).text), {});
+  });
+
+  test('downloads carry their content type and disposition', async () => {
+    const cases = [
+      ['/studentPanel/files/karnameh.pdf', 'application/pdf', undefined, /^%PDF-/],
+      ['/studentPanel/files/barname.csv', 'text/csv; charset=utf-8', undefined, PERSIAN],
+      [
+        '/studentPanel/files/attachment',
+        'text/plain; charset=utf-8',
+        /^attachment; filename="[^"]+"/,
+        PERSIAN,
+      ],
+    ];
+    for (const [file, type, disposition, body] of cases) {
+      const res = await request(preview.origin, file);
+      assert.equal(res.status, 200, file);
+      assert.equal(res.headers['content-type'], type, file);
+      assert.equal(
+        res.headers['content-disposition']?.match(disposition ?? /$^/) != null,
+        Boolean(disposition),
+        file,
+      );
+      assert.match(res.text, body, file);
+    }
+  });
+
+  test('the report card is a well-formed one-page PDF', async () => {
+    const pdf = (await request(preview.origin, '/studentPanel/files/karnameh.pdf')).buffer;
+    const text = pdf.toString('latin1');
+    assert.ok(text.startsWith('%PDF-1.'));
+    assert.ok(text.endsWith('%%EOF\n'));
+    assert.match(text, /\/Type \/Pages \/Kids \[3 0 R\] \/Count 1 /);
+    // Every cross-reference entry points at the object it names.
+    const startxref = Number(text.match(/startxref\n(\d+)\n%%EOF/)[1]);
+    const table = text.slice(startxref).split('\n');
+    assert.equal(table[0], 'xref');
+    const count = Number(table[1].split(' ')[1]);
+    for (let id = 1; id < count; id++) {
+      const offset = Number(table[2 + id].slice(0, 10));
+      assert.equal(
+        text.slice(offset, offset + `${id} 0 obj`.length),
+        `${id} 0 obj`,
+        `object ${id}`,
+      );
+    }
+    assert.ok(pdf.length < 100_000, `${pdf.length} bytes`);
+  });
+
+  test('the slow page answers after the pages asked for after it', async () => {
+    const ms = 60;
+    const order = [];
+    const started = Date.now();
+    const slow = request(preview.origin, `/studentPanel/slow?ms=${ms}`).then((res) => {
+      order.push('slow');
+      return res;
+    });
+    await request(preview.origin, main).then(() => order.push('main'));
+    const res = await slow;
+    assert.deepEqual(order, ['main', 'slow']);
+    assert.equal(res.status, 200);
+    assert.ok(Date.now() - started >= ms - 5);
+  });
+
+  test('the dripping slow page sends its head first and the rest later', async () => {
+    const url = new URL(preview.origin);
+    const req = http.get({
+      hostname: url.hostname,
+      port: url.port,
+      path: '/studentPanel/slow?ms=40&drip=1',
+      agent: false,
+    });
+    const [res] = await once(req, 'response');
+    const [first] = await once(res, 'data');
+    assert.match(first.toString(), /<\/head>$/);
+    assert.equal(res.complete, false);
+    const rest = [];
+    for await (const chunk of res) rest.push(chunk);
+    assert.match(Buffer.concat(rest).toString(), /<main[\s\S]*<\/html>\s*$/);
+  });
+
+  test('the unreachable page links to a port that refuses connections', async () => {
+    const html = (await request(preview.origin, '/studentPanel/unreachable')).text;
+    const target = new URL(html.match(/id="link-refused" href="([^"]+)"/)[1]);
+    assert.equal(target.hostname, '127.0.0.1');
+    const socket = net.connect(Number(target.port), target.hostname);
+    const [error] = await once(socket, 'error');
+    assert.equal(error.code, 'ECONNREFUSED');
+  });
+
+  test('the guest classroom frames the camera page from the other loopback name', async () => {
+    const cases = [
+      [`127.0.0.1:${preview.port}`, `http://localhost:${preview.port}`],
+      [`localhost:${preview.port}`, `http://127.0.0.1:${preview.port}`],
+    ];
+    for (const [host, foreign] of cases) {
+      const res = await request(preview.origin, '/studentPanel/camera-framed', {
+        headers: { host },
+      });
+      const frame = res.text.match(/<iframe[^>]*>/)[0];
+      assert.match(frame, new RegExp(`src="${foreign}/studentPanel/camera\\?embedded=1"`), host);
+      assert.match(frame, /allow="camera; microphone"/);
+    }
+    // The framed page lets both names frame it, and keeps the camera to its own origin.
+    const camera = await request(preview.origin, '/studentPanel/camera?embedded=1');
+    assert.match(
+      camera.headers['content-security-policy'],
+      new RegExp(`http://localhost:${preview.port}`),
+    );
+    assert.equal(camera.headers['permissions-policy'], 'camera=(self), microphone=(self)');
+    assert.match(camera.text, /id="camera-result"/);
+  });
+});
+
+describe('proxy to a real portal', () => {
+  let upstream;
+  let upstreamOrigin;
+  let proxied;
+  const seen = [];
+
+  const COOKIES = [
+    // [what the portal sends, what the preview passes on]
+    ['sid=1; Domain=127.0.0.1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; HttpOnly'],
+    ['pref=fa; domain=.127.0.0.1; SameSite=None; Secure; Partitioned', 'pref=fa; SameSite=Lax'],
+    ['other=1; Domain=other.example.org; Path=/', 'other=1; Domain=other.example.org; Path=/'],
+    [
+      'plain=1; Path=/studentPanel; SameSite=Strict',
+      'plain=1; Path=/studentPanel; SameSite=Strict',
+    ],
+  ];
+
+  before(async () => {
+    upstream = http.createServer((req, res) => {
+      const chunks = [];
+      req.on('data', (chunk) => chunks.push(chunk));
+      req.on('end', () => {
+        seen.push({
+          method: req.method,
+          url: req.url,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString(),
+        });
+        const url = new URL(req.url, 'http://upstream');
+        if (url.pathname === '/redirect') {
+          res.writeHead(302, { Location: url.searchParams.get('to') });
+          return res.end();
+        }
+        if (url.pathname === '/csp') {
+          res.writeHead(200, { 'Content-Security-Policy': url.searchParams.get('policy') });
+          return res.end();
+        }
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Frame-Options': 'DENY',
+          'Set-Cookie': COOKIES.map(([sent]) => sent),
+        });
+        res.end('<p>پورتال واقعی</p>');
+      });
+    });
+    await new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamOrigin = `http://127.0.0.1:${upstream.address().port}`;
+    proxied = await startPreviewServer({ distDir, port: 0, proxy: upstreamOrigin, quiet: true });
+  });
+
+  after(async () => {
+    await proxied?.close();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  test('the app is still served from the build', async () => {
+    const res = await request(proxied.origin, '/');
+    assert.match(res.text, /preview-app/);
+    assert.equal(seen.length, 0);
+  });
+
+  test('method, path, query, headers and body reach the portal', async () => {
+    const res = await request(proxied.origin, '/studentPanel/login?next=%2Fhome&fa=%D8%A7', {
+      method: 'POST',
+      headers: {
+        connection: 'x-private',
+        'x-private': 'dropped',
+        'x-kept': 'kept',
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: proxied.origin,
+      },
+      body: 'user=pupil&pass=123',
+    });
+    assert.equal(res.status, 200);
+    assert.match(res.text, /پورتال واقعی/);
+    const got = seen.at(-1);
+    assert.equal(got.method, 'POST');
+    assert.equal(got.url, '/studentPanel/login?next=%2Fhome&fa=%D8%A7');
+    assert.equal(got.body, 'user=pupil&pass=123');
+    assert.equal(got.headers.host, new URL(upstreamOrigin).host);
+    assert.equal(got.headers.origin, upstreamOrigin);
+    assert.equal(got.headers['x-kept'], 'kept');
+    assert.equal(got.headers['x-private'], undefined);
+  });
+
+  test('cookies are rewritten for the preview and framing is allowed', async () => {
+    const res = await request(proxied.origin, '/studentPanel/dunmerrow');
+    assert.deepEqual(
+      res.headers['set-cookie'],
+      COOKIES.map(([, passed]) => passed),
+    );
+    assert.equal(res.headers['x-frame-options'], undefined);
+  });
+
+  test('frame-ancestors is taken out of the portal CSP', async () => {
+    const cases = [
+      ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
+      ["frame-ancestors 'none'", undefined],
+      ["frame-ancestors https://a.example, img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
+      ["script-src 'self'", "script-src 'self'"],
+    ];
+    for (const [policy, passed] of cases) {
+      const res = await request(proxied.origin, `/csp?policy=${encodeURIComponent(policy)}`);
+      assert.equal(res.headers['content-security-policy'], passed, policy);
+    }
+  });
+
+  test('redirects to the portal come back to the preview', async () => {
+    const cases = [
+      [
+        `${upstreamOrigin}/studentPanel/dunmerrow?a=1#top`,
+        `${proxied.origin}/studentPanel/dunmerrow?a=1#top`,
+      ],
+      [`//127.0.0.1:${upstream.address().port}/x`, `${proxied.origin}/x`],
+      ['/studentPanel/dunmerrow', '/studentPanel/dunmerrow'],
+      ['https://sso.example.org/login', 'https://sso.example.org/login'],
+    ];
+    for (const [sent, passed] of cases) {
+      const res = await request(proxied.origin, `/redirect?to=${encodeURIComponent(sent)}`);
+      assert.equal(res.status, 302);
+      assert.equal(res.headers.location, passed, sent);
+    }
+  });
+
+  test('a portal that is down answers 502 with a Persian page', async () => {
+    const down = await startPreviewServer({
+      distDir,
+      port: 0,
+      proxy: `http://127.0.0.1:${await closedPort()}`,
+      quiet: true,
+    });
+    try {
+      const res = await request(down.origin, '/studentPanel/dunmerrow');
+      assert.equal(res.status, 502);
+      assert.match(res.headers['content-type'], /^text\/html/);
+      assert.match(res.text, PERSIAN);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('start-up', () => {
+  test('refuses a missing build and proxy addresses that are no http(s) origin', async () => {
+    const cases = [
+      [{ distDir: path.join(root, 'no-build') }, /expo export -p web/],
+      [{ proxy: 'ftp://portal.example.org' }, /http: or https:/],
+      [{ proxy: 'javascript:alert(1)' }, /http: or https:/],
+      [{ proxy: 'portal.example.org' }, /--proxy needs an address/],
+      [{ proxy: 'https://portal.example.org/studentPanel' }, /only an origin/],
+    ];
+    for (const [options, message] of cases) {
+      // A server that starts by mistake is closed again, so the failure shows instead of a hang.
+      const started = startPreviewServer({ distDir, port: 0, quiet: true, ...options });
+      await assert.rejects(
+        started.then((server) => server.close()),
+        message,
+        JSON.stringify(options),
+      );
+    }
+  });
+
+  test('says so when the port is taken', async () => {
+    await assert.rejects(
+      startPreviewServer({ distDir, port: preview.port, quiet: true }).then((server) =>
+        server.close(),
+      ),
+      (error) => error.code === 'EADDRINUSE' && /already taken/.test(error.message),
+    );
+  });
+
+  test(
+    'the command line prints the address to open and stops on SIGTERM',
+    { timeout: 10_000 },
+    async (t) => {
+      const child = spawn(process.execPath, [serverScript, '--dist', distDir, '--port', '0']);
+      t.after(() => child.kill('SIGKILL'));
+      const [line] = await once(child.stdout, 'data');
+      const address = line.toString().match(/^Preview: (http:\/\/127\.0\.0\.1:\d+\/)/)[1];
+      assert.equal((await request(address, '/', { method: 'HEAD' })).status, 200);
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0);
+    },
+  );
+
+  test('the command line fails clearly without a build', { timeout: 10_000 }, async (t) => {
+    const child = spawn(process.execPath, [
+      serverScript,
+      '--dist',
+      path.join(root, 'no-build'),
+      '--port',
+      '0',
+    ]);
+    t.after(() => child.kill('SIGKILL'));
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1);
+    assert.match(stderr, /npm start/);
+  });
+});

@@ -1,0 +1,624 @@
+// Browser preview of the app: serves the web build (dist/) and, next to it, either the demo
+// student portal (demo-portal/) or a reverse proxy to a real portal, so that the app's <iframe>
+// and the portal pages share one origin.
+//
+//   node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
+//
+// Routing, first match wins:
+//   /, /index.html, any existing file inside the dist folder   → the app (GET and HEAD)
+//   /__demo/hits, POST /__demo/hits/reset                      → page-request counters
+//   everything else                                            → demo portal, or the proxied portal
+
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const demoRoot = path.join(projectRoot, 'demo-portal');
+const demoFont = path.join(projectRoot, 'assets', 'fonts', 'kalameh-regular.ttf');
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+// Requests for these are page resources, not pages, and stay out of the hit counters.
+const ASSET_PATH =
+  /^\/studentPanel\/assets\/|\.(?:m?js|css|map|png|gif|jpe?g|webp|svg|ico|ttf|otf|woff2?|wasm)$/i;
+
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'http2-settings',
+]);
+
+const SLOW_DEFAULT_MS = 2500;
+const SLOW_MAX_MS = 20000;
+const PROXY_TIMEOUT_MS = 30000;
+
+const faDigits = (value) => String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
+
+const escapeHtml = (text) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+// Demo pages: path → page fragment, its title, and the status it answers with.
+const ERROR_PAGES = {
+  404: {
+    heading: 'صفحه پیدا نشد',
+    message: 'نشانی‌ای که باز کرده‌اید در سامانهٔ دانش‌آموزی وجود ندارد یا جابه‌جا شده است.',
+  },
+  500: {
+    heading: 'خطای داخلی سامانه',
+    message: 'در پردازش درخواست شما مشکلی پیش آمد. لطفاً چند دقیقهٔ دیگر دوباره تلاش کنید.',
+  },
+  503: {
+    heading: 'سامانه موقتاً در دسترس نیست',
+    message: 'سامانه در حال به‌روزرسانی است و به‌زودی دوباره در دسترس خواهد بود.',
+  },
+};
+
+const PAGES = {
+  '/studentPanel/dunmerrow': { file: 'dunmerrow.html', title: 'پیشخوان دانش‌آموز' },
+  '/studentPanel/dunmerrow/grades': { file: 'grades.html', title: 'کارنامهٔ نیم‌سال اول' },
+  '/studentPanel/dunmerrow/homework': { file: 'homework.html', title: 'تکالیف هفته' },
+  '/studentPanel/spa': { file: 'spa.html', title: 'اخبار و رویدادها' },
+  '/studentPanel/unreachable': { file: 'unreachable.html', title: 'آزمون آنلاین' },
+  '/studentPanel/camera': { file: 'camera.html', title: 'کلاس مجازی' },
+  '/studentPanel/camera-framed': { file: 'camera-framed.html', title: 'کلاس مجازی مهمان' },
+  '/studentPanel/error500': { file: 'error.html', title: 'خطای سامانه', status: 500 },
+  '/studentPanel/error503': { file: 'error.html', title: 'سامانه در دسترس نیست', status: 503 },
+};
+
+const FILES = {
+  '/studentPanel/files/karnameh.pdf': { type: 'application/pdf', body: () => karnamehPdf() },
+  '/studentPanel/files/barname.csv': {
+    type: 'text/csv; charset=utf-8',
+    body: () => readFile(path.join(demoRoot, 'files', 'barname.csv')),
+  },
+  '/studentPanel/files/attachment': {
+    type: 'text/plain; charset=utf-8',
+    // The ASCII name is for old clients; filename* carries the Persian one.
+    disposition: `attachment; filename="bakhshnameh.txt"; filename*=UTF-8''${encodeURIComponent('بخشنامه.txt')}`,
+    body: () => readFile(path.join(demoRoot, 'files', 'bakhshnameh.txt')),
+  },
+};
+
+export async function startPreviewServer({
+  distDir = 'dist',
+  host = '127.0.0.1',
+  port = 8080,
+  proxy = null,
+  quiet = false,
+} = {}) {
+  const distRoot = path.resolve(distDir);
+  const indexFile = path.join(distRoot, 'index.html');
+  if (!(await isFile(indexFile))) {
+    const error = new Error(
+      `${indexFile} is missing: build the web app first ("npm start" or "npx expo export -p web")`,
+    );
+    error.code = 'ENODIST';
+    throw error;
+  }
+  const upstream = proxy == null ? null : parseProxyOrigin(proxy);
+  const refusedPort = await findClosedPort();
+
+  const hits = new Map();
+  const timers = new Set();
+  let serverPort = port;
+
+  const countHit = (pathname) => {
+    if (!ASSET_PATH.test(pathname)) hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
+  };
+
+  const context = {
+    get port() {
+      return serverPort;
+    },
+    refusedUrl: `http://127.0.0.1:${refusedPort}/studentPanel/exam`,
+    timers,
+  };
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      const rawPath = (req.url ?? '/').split('?')[0];
+      const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
+      let pathname;
+      try {
+        pathname = decodeURIComponent(rawPath);
+      } catch {
+        return sendText(req, res, 400, 'Bad request: malformed percent-encoding');
+      }
+      if (pathname.includes('\0') || !pathname.startsWith('/')) {
+        return sendText(req, res, 400, 'Bad request');
+      }
+
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        const file = pathname === '/' ? indexFile : path.resolve(distRoot, `.${pathname}`);
+        if (file !== distRoot && !file.startsWith(distRoot + path.sep)) {
+          return sendText(req, res, 403, 'Forbidden');
+        }
+        if (await isFile(file)) return sendFile(req, res, file);
+      }
+
+      if (pathname === '/__demo/hits' && req.method === 'GET') {
+        return sendJson(req, res, Object.fromEntries(hits));
+      }
+      if (pathname === '/__demo/hits/reset' && req.method === 'POST') {
+        hits.clear();
+        return sendJson(req, res, {});
+      }
+      if (pathname.startsWith('/__demo/')) return sendText(req, res, 404, 'Not found');
+
+      countHit(pathname);
+      if (upstream) return proxyRequest(req, res, upstream, quiet);
+      return await serveDemo(req, res, pathname, query, context);
+    } catch (error) {
+      if (!quiet) console.error(`preview: ${req.method} ${req.url} failed:`, error);
+      if (!res.headersSent) sendText(req, res, 500, 'Internal error');
+      else res.destroy();
+    }
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', (error) => {
+      if (error.code === 'EADDRINUSE') {
+        error.message = `port ${port} on ${host} is already taken; stop the other server or pick another one with --port`;
+      }
+      reject(error);
+    });
+    server.listen(port, host, () => resolve());
+  });
+  serverPort = server.address().port;
+
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const origin = `http://${net.isIPv6(shownHost) ? `[${shownHost}]` : shownHost}:${serverPort}`;
+  if (!quiet) {
+    const portal = upstream
+      ? `portal proxied from ${upstream.origin}`
+      : `demo portal at ${origin}/studentPanel/dunmerrow`;
+    console.log(`Preview: ${origin}/  (${portal})`);
+  }
+
+  return {
+    url: `${origin}/`,
+    origin,
+    port: serverPort,
+    hits: () => Object.fromEntries(hits),
+    close: () =>
+      new Promise((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function parseProxyOrigin(value) {
+  let url;
+  try {
+    url = new URL(String(value));
+  } catch {
+    throw new Error(`--proxy needs an address such as https://portal.example.org, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`--proxy must be an http: or https: address, got "${value}"`);
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`--proxy takes only an origin (scheme, host, port), got "${value}"`);
+  }
+  return url;
+}
+
+// A port that refuses connections: bind a free one and let it go again.
+function findClosedPort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function isFile(file) {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function contentType(file) {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function send(req, res, status, headers, body) {
+  const buffer = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  res.writeHead(status, { ...headers, 'Content-Length': buffer.length });
+  res.end(req.method === 'HEAD' ? undefined : buffer);
+}
+
+function sendText(req, res, status, text) {
+  send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, text);
+}
+
+function sendJson(req, res, value) {
+  send(
+    req,
+    res,
+    200,
+    { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+    JSON.stringify(value),
+  );
+}
+
+async function sendFile(req, res, file) {
+  const { size } = await stat(file);
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': size,
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') return res.end();
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Demo portal
+
+// Both loopback names of this server may frame demo pages: the app frames them from its own
+// origin, and the guest classroom page frames the camera page from the other name. Camera and
+// microphone stay with the portal's own origin, as in the app, so the guest classroom (another
+// origin) is refused even though its <iframe> asks for them.
+function demoHeaders(port, type = 'text/html; charset=utf-8') {
+  return {
+    'Content-Type': type,
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': `frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port}`,
+    'Permissions-Policy': 'camera=(self), microphone=(self)',
+  };
+}
+
+function requestHost(req, port) {
+  const hostHeader = req.headers.host ?? `127.0.0.1:${port}`;
+  try {
+    const url = new URL(`http://${hostHeader}`);
+    return { hostname: url.hostname, port: url.port || String(port) };
+  } catch {
+    return { hostname: '127.0.0.1', port: String(port) };
+  }
+}
+
+async function renderPage(file, title, vars = {}) {
+  const [layout, body] = await Promise.all([
+    readFile(path.join(demoRoot, 'layout.html'), 'utf8'),
+    readFile(path.join(demoRoot, 'pages', file), 'utf8'),
+  ]);
+  const fill = (text, values) =>
+    text.replace(/\{\{(\w+)\}\}/g, (match, key) => (key in values ? values[key] : match));
+  return fill(layout, { TITLE: escapeHtml(title), BODY: fill(body, vars), ...vars });
+}
+
+function errorVars(status) {
+  const page = ERROR_PAGES[status];
+  return { CODE: faDigits(status), HEADING: page.heading, MESSAGE: page.message, BODY_CLASS: '' };
+}
+
+async function serveDemo(req, res, rawPathname, query, context) {
+  const pathname =
+    rawPathname.length > 1 && rawPathname.endsWith('/') ? rawPathname.slice(0, -1) : rawPathname;
+  const headers = demoHeaders(context.port);
+
+  if (pathname.startsWith('/studentPanel/assets/')) {
+    const name = pathname.slice('/studentPanel/assets/'.length);
+    const file = name === 'kalameh-regular.ttf' ? demoFont : path.join(demoRoot, 'assets', name);
+    if (!name.includes('/') && (await isFile(file))) {
+      const body = await readFile(file);
+      return send(
+        req,
+        res,
+        200,
+        { ...headers, 'Content-Type': contentType(file), 'Cache-Control': 'no-cache' },
+        body,
+      );
+    }
+  }
+
+  const download = FILES[pathname];
+  if (download) {
+    const extra = download.disposition ? { 'Content-Disposition': download.disposition } : {};
+    return send(
+      req,
+      res,
+      200,
+      { ...headers, 'Content-Type': download.type, ...extra },
+      await download.body(),
+    );
+  }
+
+  if (pathname === '/studentPanel/slow') return serveSlow(req, res, query, context, headers);
+
+  const spaRoute = pathname.startsWith('/studentPanel/spa/');
+  const page = PAGES[spaRoute ? '/studentPanel/spa' : pathname];
+  if (!page) {
+    const html = await renderPage('error.html', 'صفحه پیدا نشد', errorVars(404));
+    return send(req, res, 404, headers, html);
+  }
+
+  const status = page.status ?? 200;
+  const vars = { BODY_CLASS: '', ...(page.status ? errorVars(page.status) : {}) };
+  if (pathname === '/studentPanel/unreachable') vars.REFUSED_URL = escapeHtml(context.refusedUrl);
+  if (pathname === '/studentPanel/camera' && query.get('embedded') === '1') {
+    vars.BODY_CLASS = 'embedded';
+  }
+  if (pathname === '/studentPanel/camera-framed') {
+    const { hostname, port } = requestHost(req, context.port);
+    const other = hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+    vars.FOREIGN_ORIGIN = `http://${other}:${port}`;
+    vars.FOREIGN_CAMERA_URL = `http://${other}:${port}/studentPanel/camera?embedded=1`;
+  }
+  return send(req, res, status, headers, await renderPage(page.file, page.title, vars));
+}
+
+// /studentPanel/slow?ms=N waits N ms before answering; with drip=1 it sends the <head> at once
+// and the rest of the page after N ms.
+async function serveSlow(req, res, query, context, headers) {
+  const asked = Number.parseInt(query.get('ms') ?? '', 10);
+  const ms = Number.isFinite(asked) ? Math.min(Math.max(asked, 0), SLOW_MAX_MS) : SLOW_DEFAULT_MS;
+  const drip = query.get('drip') === '1';
+  const html = await renderPage('slow.html', 'گزارش کامل سالانه', {
+    BODY_CLASS: '',
+    DELAY: (ms / 1000).toLocaleString('fa-IR', { maximumFractionDigits: 2 }),
+  });
+  const cut = html.indexOf('</head>') + '</head>'.length;
+
+  if (drip) {
+    res.writeHead(200, headers);
+    res.write(html.slice(0, cut));
+    if (req.method === 'HEAD') return res.end();
+  }
+  const timer = setTimeout(() => {
+    context.timers.delete(timer);
+    if (res.destroyed) return;
+    if (drip) res.end(html.slice(cut));
+    else send(req, res, 200, headers, html);
+  }, ms);
+  context.timers.add(timer);
+  res.on('close', () => {
+    clearTimeout(timer);
+    context.timers.delete(timer);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reverse proxy to a real portal
+
+function hopByHop(headers) {
+  const names = new Set(HOP_BY_HOP);
+  for (const name of String(headers.connection ?? '').split(',')) {
+    if (name.trim()) names.add(name.trim().toLowerCase());
+  }
+  return names;
+}
+
+function rewriteLocation(location, upstream, previewOrigin) {
+  if (!/^(?:[a-z][a-z0-9+.-]*:)?\/\//i.test(location)) return location;
+  try {
+    const target = new URL(location, upstream);
+    if (target.origin !== upstream.origin) return location;
+    return previewOrigin + target.pathname + target.search + target.hash;
+  } catch {
+    return location;
+  }
+}
+
+// A cookie whose Domain covers the portal's host becomes a host-only cookie of the preview; over
+// plain http, Secure (and what needs it: Partitioned, SameSite=None) has to go, or the browser
+// drops the cookie.
+function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
+  const [pair, ...attributes] = cookie.split(';');
+  const kept = [pair.trim()];
+  for (const attribute of attributes) {
+    const text = attribute.trim();
+    if (!text) continue;
+    const [name, ...rest] = text.split('=');
+    const key = name.trim().toLowerCase();
+    const value = rest.join('=').trim();
+    if (key === 'domain') {
+      const domain = value.replace(/^\./, '').toLowerCase();
+      if (domain === upstreamHost || upstreamHost.endsWith(`.${domain}`)) continue;
+    }
+    if (plainHttp && (key === 'secure' || key === 'partitioned')) continue;
+    if (plainHttp && key === 'samesite' && value.toLowerCase() === 'none') {
+      kept.push('SameSite=Lax');
+      continue;
+    }
+    kept.push(text);
+  }
+  return kept.join('; ');
+}
+
+function withoutFrameAncestors(policy) {
+  return policy
+    .split(',')
+    .map((one) =>
+      one
+        .split(';')
+        .map((directive) => directive.trim())
+        .filter((directive) => directive && !/^frame-ancestors(?:\s|$)/i.test(directive))
+        .join('; '),
+    )
+    .filter(Boolean)
+    .join(', ');
+}
+
+function proxyRequest(req, res, upstream, quiet) {
+  const previewOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+  const dropIn = hopByHop(req.headers);
+  const headers = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!dropIn.has(name)) headers[name] = value;
+  }
+  headers.host = upstream.host;
+  for (const name of ['origin', 'referer']) {
+    if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
+      headers[name] = upstream.origin + headers[name].slice(previewOrigin.length);
+    }
+  }
+
+  const client = upstream.protocol === 'https:' ? https : http;
+  const upstreamReq = client.request({
+    protocol: upstream.protocol,
+    hostname: upstream.hostname.replace(/^\[|\]$/g, ''),
+    port: upstream.port || undefined,
+    method: req.method,
+    path: req.url,
+    headers,
+    timeout: PROXY_TIMEOUT_MS,
+  });
+
+  upstreamReq.on('response', (upstreamRes) => {
+    const dropOut = hopByHop(upstreamRes.headers);
+    const out = {};
+    for (const [name, value] of Object.entries(upstreamRes.headers)) {
+      if (dropOut.has(name) || name === 'x-frame-options') continue;
+      if (name === 'location') out[name] = rewriteLocation(value, upstream, previewOrigin);
+      else if (name === 'set-cookie') {
+        out[name] = value.map((cookie) => rewriteSetCookie(cookie, upstream.hostname, true));
+      } else if (name === 'content-security-policy') {
+        const policy = withoutFrameAncestors(value);
+        if (policy) out[name] = policy;
+      } else out[name] = value;
+    }
+    res.writeHead(upstreamRes.statusCode ?? 502, out);
+    upstreamRes.pipe(res);
+    upstreamRes.on('error', () => res.destroy());
+  });
+
+  upstreamReq.on('timeout', () =>
+    upstreamReq.destroy(new Error('the portal did not answer in time')),
+  );
+  upstreamReq.on('error', (error) => {
+    if (!quiet)
+      console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${error.message}`);
+    if (res.headersSent) return res.destroy();
+    send(
+      req,
+      res,
+      502,
+      { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+      proxyErrorPage(upstream.origin),
+    );
+  });
+  res.on('close', () => {
+    if (!res.writableFinished) upstreamReq.destroy();
+  });
+  req.pipe(upstreamReq);
+}
+
+function proxyErrorPage(origin) {
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>پورتال در دسترس نیست</title></head>
+<body style="font-family: system-ui, Tahoma, sans-serif; padding: 2rem; color: #263238">
+<h1 style="color: #1565C0; font-size: 1.3rem">پورتال مدرسه پاسخ نداد</h1>
+<p>ارتباط با سرور <bdi dir="ltr">${escapeHtml(origin)}</bdi> برقرار نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.</p>
+</body>
+</html>
+`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Command line
+
+async function main(argv) {
+  let options;
+  try {
+    ({ values: options } = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        dist: { type: 'string' },
+        proxy: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    console.error(`preview: ${error.message}`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(
+      'usage: node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]',
+    );
+    return 0;
+  }
+  const port = options.port === undefined ? 8080 : Number(options.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`preview: --port must be a number from 0 to 65535, got "${options.port}"`);
+    return 2;
+  }
+  try {
+    const server = await startPreviewServer({
+      distDir: options.dist ?? 'dist',
+      host: options.host ?? '127.0.0.1',
+      port,
+      proxy: options.proxy ?? null,
+    });
+    const stop = () => server.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return null;
+  } catch (error) {
+    console.error(`preview: ${error.message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const code = await main(process.argv.slice(2));
+  if (code !== null) process.exit(code);
+}
