@@ -57,7 +57,7 @@ export async function openPreview({ clock = false } = {}) {
           document.querySelector('iframe')?.contentDocument?.querySelector('[data-page]')?.dataset
             ?.page === wanted,
         name,
-        { timeout },
+        { timeout, polling: 50 },
       );
     },
     /** Lets the portal page finish its start (the splash, the hand-over, the first load). */

@@ -270,7 +270,15 @@ export function watchFrame(
       { passive: true },
     );
 
-    return () => cleanups.forEach((cleanup) => cleanup());
+    return () => {
+      for (const cleanup of cleanups) {
+        try {
+          cleanup();
+        } catch {
+          // The frame has left our origin: its window can no longer be touched, nor needs to be.
+        }
+      }
+    };
   };
 
   const onLoad = () => {
