@@ -74,3 +74,25 @@ export async function openPreview({ clock = false } = {}) {
   };
   return app;
 }
+
+/** Sends the frame back to the student panel and waits until it shows, uncovered. */
+export async function backToPanel(app) {
+  await app.page.locator('iframe').evaluate((frame) => {
+    try {
+      frame.contentWindow.location.assign('/studentPanel/dunmerrow');
+    } catch {
+      frame.src = '/studentPanel/dunmerrow'; // the frame shows an error page
+    }
+  });
+  await app.framePage('dunmerrow');
+  await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+  await app.byTestId('errorPanel').waitFor({ state: 'detached' });
+}
+
+/** A tap where a person would tap: on the top page, at the element's place in the frame. */
+export async function tapAt(app, selector) {
+  const target = app.frame().locator(selector);
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+  const box = await target.boundingBox();
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

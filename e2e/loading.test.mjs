@@ -1,28 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { TEXT, openPreview } from './harness.mjs';
-
-async function backToPanel(app) {
-  await app.page.locator('iframe').evaluate((frame) => {
-    try {
-      frame.contentWindow.location.assign('/studentPanel/dunmerrow');
-    } catch {
-      frame.src = '/studentPanel/dunmerrow'; // the frame shows an error page
-    }
-  });
-  await app.framePage('dunmerrow');
-  await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
-  await app.byTestId('errorPanel').waitFor({ state: 'detached' });
-}
-
-/** A tap where a person would tap: on the top page, at the element's place in the frame. */
-async function tapAt(app, selector) {
-  const target = app.frame().locator(selector);
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
-  const box = await target.boundingBox();
-  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
+import { TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
 
 // Playwright's fake clock also replaces the frame's performance timeline, which holds the HTTP
 // status: these cases run on the real clock and wait for events, not for time.

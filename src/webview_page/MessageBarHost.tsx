@@ -1,11 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import type { MessageBarStore } from '../platform/common';
 
 /** The transient message bar at the bottom of the screen, Material Design 3's snackbar. */
 export function MessageBarHost({ store }: { store: MessageBarStore }) {
   const content = useSyncExternalStore(store.content.subscribe, store.content.get);
+  const { colors } = useTheme();
   return (
     <Snackbar
       key={content?.id ?? 0}
@@ -13,7 +15,14 @@ export function MessageBarHost({ store }: { store: MessageBarStore }) {
       duration={content?.durationMs}
       onDismiss={() => content && store.dismiss(content.id)}
     >
-      {content?.text ?? ''}
+      {/* The layout runs left to right: the message starts at the left edge, as in every row. */}
+      <Text variant="bodyMedium" style={[styles.text, { color: colors.inverseOnSurface }]}>
+        {content?.text ?? ''}
+      </Text>
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'left' },
+});
