@@ -91,8 +91,15 @@ export async function backToPanel(app) {
 
 /** A tap where a person would tap: on the top page, at the element's place in the frame. */
 export async function tapAt(app, selector) {
-  const target = app.frame().locator(selector);
-  await target.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
-  const box = await target.boundingBox();
-  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const rect = await app
+    .frame()
+    .locator(selector)
+    .evaluate((el) => {
+      el.scrollIntoView({ block: 'center', behavior: 'instant' });
+      // The first line box: an inline link can wrap, and its bounding box then covers text too.
+      const { x, y, width, height } = el.getClientRects()[0];
+      return { x: x + width / 2, y: y + height / 2 };
+    });
+  const frame = await app.page.locator('iframe').boundingBox();
+  await app.page.mouse.click(frame.x + rect.x, frame.y + rect.y);
 }

@@ -143,6 +143,7 @@ export async function startPreviewServer({
   const timers = new Set();
   let serverPort = port;
 
+  // Page loads only: a HEAD probe is no visit.
   const countHit = (pathname) => {
     if (!ASSET_PATH.test(pathname)) hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
   };
@@ -186,7 +187,7 @@ export async function startPreviewServer({
       }
       if (pathname.startsWith('/__demo/')) return sendText(req, res, 404, 'Not found');
 
-      countHit(pathname);
+      if (req.method === 'GET' || req.method === 'POST') countHit(pathname);
       if (upstream) return proxyRequest(req, res, upstream, quiet);
       return await serveDemo(req, res, pathname, query, context);
     } catch (error) {

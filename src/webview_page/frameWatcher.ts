@@ -6,6 +6,7 @@ import type { WebViewEventHandlers } from './events';
 // The parts of the Navigation API the preview uses (Chromium; not yet in every DOM typing).
 interface NavigateEvent extends Event {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly formData: FormData | null;
   readonly downloadRequest: string | null;
   readonly userInitiated: boolean;
   readonly cancelable: boolean;
@@ -123,6 +124,25 @@ export function watchFrame(
     handlers.handleLoadStart(url);
     handlers.handleProgress(0);
   };
+
+  /**
+   * A link whose answer is an attachment becomes a download: the frame keeps its page and
+   * reports no end of the load. A HEAD request of our own origin tells the two apart.
+   */
+  const watchForAttachment = (url: string, stayingOn: string) => {
+    if (new URL(url).origin !== window.location.origin) return;
+    fetch(url, { method: 'HEAD', credentials: 'same-origin' })
+      .then((response) => {
+        const disposition = response.headers.get('content-disposition') ?? '';
+        if (!/^\s*attachment/i.test(disposition) || !loading || controller.lastUrl !== url) return;
+        loading = false;
+        controller.lastUrl = stayingOn;
+        void handlers.handleDownload({ url, contentDisposition: disposition });
+        handlers.handleProgress(100);
+        handlers.handleLoadStop(stayingOn);
+      })
+      .catch(() => undefined);
+  };
   controller.onDirectLoad = startLoad;
 
   const openInThisView = (url: string) => {
@@ -167,6 +187,7 @@ export function watchFrame(
           return;
         }
         startLoad(url);
+        if (event.formData === null) watchForAttachment(url, win.location.href);
       });
       listen(navigation, 'currententrychange', () => {
         if (!sameDocumentPending) return;
