@@ -44,11 +44,30 @@ export class FakeTimers implements Timers {
   start(ms: number, callback: () => void): Timer {
     const entry = { at: this.now + ms, seq: (this.seq += 1), callback, cancelled: false };
     this.queue.push(entry);
-    return { cancel: () => (entry.cancelled = true) };
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+        this.queue = this.queue.filter((t) => t !== entry);
+      },
+    };
   }
 
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => this.start(ms, resolve));
+  }
+
+  /** Fires the earliest pending timer alone, moving time to it; false when none is pending. */
+  async runNext(): Promise<boolean> {
+    const due = this.queue
+      .filter((t) => !t.cancelled)
+      .sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+    if (!due) return false;
+    this.now = Math.max(this.now, due.at);
+    due.cancelled = true;
+    this.queue = this.queue.filter((t) => t !== due);
+    due.callback();
+    await flush();
+    return true;
   }
 
   get pending(): number {
@@ -65,6 +84,7 @@ export class FakeTimers implements Timers {
       if (!due) break;
       this.now = due.at;
       due.cancelled = true;
+      this.queue = this.queue.filter((t) => t !== due);
       due.callback();
       await flush();
     }

@@ -18,11 +18,14 @@ export const webViews = {
   mounts: 0,
   /** Props of the live view's latest render. */
   props: null as Props | null,
+  /** Every distinct source the view was given: a new one would mean a new load. */
+  sources: new Set<unknown>(),
   reload: jest.fn(),
   goBack: jest.fn(),
   reset() {
     this.mounts = 0;
     this.props = null;
+    this.sources.clear();
     this.reload.mockReset();
     this.goBack.mockReset();
     native.Commands.loadUrl.mockReset();
@@ -31,6 +34,7 @@ export const webViews = {
 
 const WebView = forwardRef(function WebView(props: Props, ref: Ref<unknown>) {
   webViews.props = props;
+  webViews.sources.add(props.source);
   const nativeRef = useRef(null);
   useImperativeHandle(ref, () => ({ reload: webViews.reload, goBack: webViews.goBack }), []);
   useEffect(() => {
@@ -55,14 +59,15 @@ export function emitNative(
     | 'httpError'
     | 'subResourceError',
   nativeEvent: object,
-): { preventDefault: jest.Mock } {
+): { prevented: () => boolean } {
   const props = webViews.props as Record<string, Handler>;
   let prevented = false;
   const event = {
     nativeEvent,
-    preventDefault: jest.fn(() => (prevented = true)),
+    preventDefault: () => void (prevented = true),
     persist: () => undefined,
     isDefaultPrevented: () => prevented,
+    prevented: () => prevented,
   };
   const call = (prop: string, value: unknown = event) => props[prop]?.(value);
   switch (name) {

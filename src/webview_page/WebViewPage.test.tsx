@@ -7,7 +7,7 @@ import { emitNative, webViews } from '../../test/webviewMock';
 import { ServicesContext } from '../PlatformContext';
 import { theme } from '../theme';
 import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './overlays';
-import { WebViewPage, portalPageRenders } from './WebViewPage';
+import { WebViewPage, portalPageProbe } from './WebViewPage';
 
 type Props = Record<string, (event: unknown) => unknown>;
 
@@ -21,8 +21,13 @@ async function showPage(platform: FakePlatform = fakePlatform()) {
     </ServicesContext.Provider>,
   );
   await act(flush);
-  const fire = (name: Parameters<typeof emitNative>[0], nativeEvent: object) =>
-    act(() => emitNative(name, nativeEvent));
+  const fire = async (name: Parameters<typeof emitNative>[0], nativeEvent: object) => {
+    let event: ReturnType<typeof emitNative> | null = null;
+    await act(() => {
+      event = emitNative(name, nativeEvent);
+    });
+    return event!;
+  };
   return { view, platform, fire, props: () => webViews.props as unknown as Props };
 }
 
@@ -78,12 +83,12 @@ describe('the portal page screen', () => {
 
   it('recomposes once per state change and keeps the one web view, never reloading it', async () => {
     const { fire } = await showPage();
-    const startRenders = portalPageRenders.count;
+    const startRenders = portalPageProbe.renders;
     await fire('loadingProgress', { progress: 0.3, url: 'https://portal.test/' }); // nothing changes
     await fire('loadingProgress', { progress: 1, url: 'https://portal.test/' }); // isLoading off
     await fire('httpError', { url: 'https://portal.test/', statusCode: 500 }); // hasError on
     await fire('loadingStart', { url: 'https://portal.test/#a' }); // history: isLoading on
-    expect(portalPageRenders.count - startRenders).toBe(3);
+    expect(portalPageProbe.renders - startRenders).toBe(3);
     expect(webViews.mounts).toBe(1);
     expect(webViews.reload).not.toHaveBeenCalled();
   });
@@ -112,7 +117,7 @@ describe('the Android web view wiring', () => {
       code: -2,
       description: 'x',
     });
-    expect(error.preventDefault).toHaveBeenCalled();
+    expect(error.prevented()).toBe(true);
     await act(() => platform.timers.advance(3000));
     expect(screen.getByText(HEADLINE_LOAD_FAILED)).toBeTruthy();
   });

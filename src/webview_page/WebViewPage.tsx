@@ -10,13 +10,17 @@ import { PortalWebView } from './PortalWebView';
 import { useBackInterception } from './backInterception';
 import { _WebViewPageState, screenFor } from './WebViewPageState';
 
-/** Counts committed compositions of the page, for the render tests and the benchmark. */
-export const portalPageRenders = { count: 0 };
+/** What the render tests and the benchmark look at: committed compositions and the live state. */
+export const portalPageProbe: { renders: number; state: _WebViewPageState | null } = {
+  renders: 0,
+  state: null,
+};
 
 export function WebViewPage() {
   const { platform, config } = useServices();
   const [state] = useState(() => new _WebViewPageState(platform, config));
   useEffect(() => {
+    portalPageProbe.state = state;
     state.initState();
     return () => state.dispose();
   }, [state]);
@@ -24,7 +28,7 @@ export function WebViewPage() {
   const flags = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const theme = useTheme();
   useLayoutEffect(() => {
-    portalPageRenders.count += 1;
+    portalPageProbe.renders += 1;
   });
 
   const screen = screenFor(flags);

@@ -1,0 +1,180 @@
+// Drives 10,000 mixed events (web view, connectivity, timers, retries, refreshes, back presses)
+// through the real portal page and prints what they cost in renders, mounts, reloads and heap.
+// Run with: npm run bench:render
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PaperProvider } from 'react-native-paper';
+import { create } from 'react-test-renderer';
+import type { ReactNode } from 'react';
+
+import { deferred, fakePlatform, flush, testConfig, type Deferred } from '../test/fakes';
+import { emitNative, webViews } from '../test/webviewMock';
+import { ServicesContext } from '../src/PlatformContext';
+import { theme } from '../src/theme';
+import { WebViewPage, portalPageProbe } from '../src/webview_page/WebViewPage';
+import type { NetworkKind } from '../src/platform/ports';
+
+// The snackbar animates on the native driver, which needs real native views: here it is drawn
+// without its animation. It is outside the page's flags and their recompositions anyway.
+jest.mock('react-native-paper', () => {
+  const paper = jest.requireActual('react-native-paper');
+  return {
+    ...paper,
+    Snackbar: ({ visible, children }: { visible: boolean; children: ReactNode }) =>
+      visible ? children : null,
+  };
+});
+
+const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
+const WARM_UP = 2_000;
+
+/** A small seeded generator, so that every run drives the same session. */
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+}
+
+function gc(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (collect) {
+    collect();
+    collect();
+  }
+}
+
+/** Lets promise callbacks, then React's scheduled commit, run. */
+async function settle(): Promise<void> {
+  await flush();
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) * p)];
+};
+
+test('render work of a long session on the portal page', async () => {
+  const platform = fakePlatform();
+  webViews.reset();
+  const renderer = create(
+    <ServicesContext.Provider value={{ platform, config: testConfig }}>
+      <PaperProvider theme={theme}>
+        <WebViewPage />
+      </PaperProvider>
+    </ServicesContext.Provider>,
+  );
+  await settle();
+  const state = portalPageProbe.state!;
+  // Changes made in one turn of the event loop commit together (React batches them by design):
+  // they count as one batch, and each batch must commit exactly once.
+  let stateChanges = 0;
+  let batches = 0;
+  let batchOpen = false;
+  state.subscribe(() => {
+    stateChanges += 1;
+    if (batchOpen) return;
+    batchOpen = true;
+    batches += 1;
+    setImmediate(() => (batchOpen = false));
+  });
+  const url = 'https://portal.test/studentPanel/dunmerrow';
+  const next = random(20261219);
+  const kinds: NetworkKind[][] = [['wifi'], ['none'], ['mobile'], []];
+  // Connectivity answers come back later, in a step of their own, as the platform's would.
+  const queries: Deferred<NetworkKind[]>[] = [];
+  platform.connectivity.check = () => {
+    const answer = deferred<NetworkKind[]>();
+    queries.push(answer);
+    return answer.promise;
+  };
+
+  const steps: (() => void | Promise<void>)[] = [
+    () => void emitNative('loadingProgress', { progress: Math.floor(next() * 101) / 100, url }),
+    () => void emitNative('loadingProgress', { progress: 1, url }),
+    () => void emitNative('loadingFinish', { url, canGoBack: next() < 0.5 }),
+    () => void emitNative('loadingStart', { url: `${url}#${Math.floor(next() * 9)}` }),
+    () => void emitNative('loadingError', { url, code: -2, description: 'net' }),
+    () => void emitNative('httpError', { url, statusCode: next() < 0.5 ? 503 : 404 }),
+    () => void emitNative('subResourceError', { url, code: -6, description: 'img' }),
+    () => platform.connectivity.listener?.(kinds[Math.floor(next() * kinds.length)]),
+    () => queries.shift()?.resolve(kinds[Math.floor(next() * kinds.length)]),
+    async () => void (await platform.timers.runNext()),
+    () => void state.retry(),
+    () => state.pullToRefreshController.beginRefreshing(),
+    async () => {
+      platform.clock.micros += Math.floor(next() * 3_000_000);
+      await state.onBack();
+    },
+  ];
+
+  const session = async (events: number) => {
+    for (let i = 0; i < events; i += 1) {
+      await steps[Math.floor(next() * steps.length)]();
+      await settle();
+    }
+    // Every outstanding query gets its answer, and the last timers run.
+    while (queries.length > 0) queries.shift()!.resolve(['wifi']);
+    while (await platform.timers.runNext());
+    await settle();
+  };
+  // A first stretch warms the engine's and the toolkit's caches; the heap is measured after it.
+  await session(WARM_UP);
+  const measuredFrom = { changes: stateChanges, batches, renders: portalPageProbe.renders };
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  await session(EVENTS);
+  gc();
+  const heapAfter = process.memoryUsage().heapUsed;
+  const renders = portalPageProbe.renders - measuredFrom.renders;
+  const mounts = webViews.mounts;
+  const reloadsByRerender = webViews.sources.size - 1;
+  const changes = {
+    stateChanges: stateChanges - measuredFrom.changes,
+    batches: batches - measuredFrom.batches,
+  };
+
+  // The handlers' own cost per event, next to a no-op handler's, without React: the median of
+  // 200 rounds of 1,000 calls each.
+  const perCall = (call: (i: number) => void) => {
+    const rounds: number[] = [];
+    for (let r = 0; r < 200; r += 1) {
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < 1000; i += 1) call(i % 101);
+      rounds.push(Number(process.hrtime.bigint() - t) / 1000 / 1000);
+    }
+    return percentile(rounds, 0.5);
+  };
+  let sink = 0;
+  const handlerMicros = perCall((p) => state.handleProgress(p));
+  const noopMicros = perCall((p) => void (sink += p));
+  void sink;
+
+  const figures = {
+    events: EVENTS,
+    ...changes,
+    renders,
+    rendersPerStateChange: (renders / changes.batches).toFixed(2),
+    webViewMounts: mounts,
+    reloadsByRerender,
+    heapGrowthBytes: heapAfter - heapBefore,
+    gcExposed: typeof (globalThis as { gc?: unknown }).gc === 'function',
+    handlerMedianMicros: handlerMicros.toFixed(3),
+    noopMedianMicros: noopMicros.toFixed(3),
+  };
+  const out = path.join(__dirname, '..', 'bench-out');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(path.join(out, 'render.json'), JSON.stringify(figures, null, 2));
+  process.stdout.write(
+    `\nRender benchmark (${EVENTS} events)\n` +
+      Object.entries(figures)
+        .map(([k, v]) => `  ${k.padEnd(24)} ${v}`)
+        .join('\n') +
+      '\n',
+  );
+  renderer.unmount();
+  expect(figures.rendersPerStateChange).toBe('1.00');
+  expect(figures.webViewMounts).toBe(1);
+}, 600_000);
