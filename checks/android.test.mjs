@@ -31,6 +31,7 @@ function projectCopy() {
     'tsconfig.json',
     'assets',
     'plugins',
+    'modules',
     'src',
   ]) {
     cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
@@ -63,6 +64,25 @@ describe('the Android build', () => {
     const bytes = readFileSync(path.join(bundles, files[0]));
     // Hermes bytecode files start with this magic number.
     assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+  });
+
+  it("links the app's own native module", () => {
+    const linked = execFileSync(
+      path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking'),
+      ['resolve', '-p', 'android', '--json'],
+      {
+        cwd: dir,
+        encoding: 'utf8',
+      },
+    );
+    const modules = JSON.parse(linked).modules.flatMap(
+      (m) => m.projects?.flatMap((p) => p.modules ?? []) ?? m.modules ?? [],
+    );
+    const classes = modules.map((m) => (typeof m === 'string' ? m : m.classifier));
+    assert.ok(
+      classes.includes('school.parnoota.portalnative.PortalNativeModule'),
+      classes.join(', '),
+    );
   });
 
   describe('the manifest prebuild generates', () => {

@@ -1,8 +1,16 @@
+import PortalNative from '../../../modules/portal-native';
 import type { CookieStore } from '../ports';
 
-// GAP: react-native-webview has no cookie API, and the archived cookie library does not build on
-// Gradle 9. Until the app carries its own bridge to Android's CookieManager, the store answers
-// false ("no answer"), which the page ignores.
+const TOKEN = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
+
+/**
+ * Android's CookieManager, through the app's own native module. Without a domain, expiry or
+ * maximum age, the cookie belongs to the URL's host alone and ends with the session.
+ */
 export const androidCookies: CookieStore = {
-  setCookie: async () => false,
+  async setCookie({ url, name, value, path }) {
+    if (PortalNative === null || !TOKEN.test(name) || !(value === '' || TOKEN.test(value))) return false;
+    if (!/^\/[^;\s]*$/.test(path)) return false;
+    return (await PortalNative.setCookie(url, `${name}=${value}; Path=${path}`)) === true;
+  },
 };

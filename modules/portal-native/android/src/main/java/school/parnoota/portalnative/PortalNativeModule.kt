@@ -1,0 +1,30 @@
+package school.parnoota.portalnative
+
+import android.webkit.CookieManager
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/**
+ * What the app needs from Android that react-native-webview does not offer. It only carries
+ * calls through; every decision stays in TypeScript.
+ */
+class PortalNativeModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("PortalNative")
+
+    // Android's own cookie store, the one every web view of the app uses. The cookie is given as
+    // a Set-Cookie value; the answer is whether the store took it.
+    AsyncFunction("setCookie") { url: String, cookie: String, promise: Promise ->
+      CookieManager.getInstance().setCookie(url, cookie) { stored -> promise.resolve(stored == true) }
+    }.runOnQueue(Queues.MAIN)
+
+    // Closes the app: finishes its task and takes it out of the recent apps. Android 12 and later
+    // only move the task back on a plain back-out of the root activity.
+    AsyncFunction("closeApp") {
+      appContext.currentActivity?.finishAndRemoveTask()
+      Unit
+    }.runOnQueue(Queues.MAIN)
+  }
+}

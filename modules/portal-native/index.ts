@@ -1,0 +1,9 @@
+import { requireOptionalNativeModule } from 'expo';
+
+export interface PortalNativeModule {
+  setCookie(url: string, cookie: string): Promise<boolean>;
+  closeApp(): Promise<void>;
+}
+
+/** Null where the app's own native code is not in the build (Expo Go, the browser). */
+export default requireOptionalNativeModule<PortalNativeModule>('PortalNative');
