@@ -85,6 +85,40 @@ describe('the Android build', () => {
     );
   });
 
+  it("builds on react-native-webview with the app's hooks patched in", () => {
+    const webview = path.join(
+      root,
+      'node_modules',
+      'react-native-webview',
+      'android',
+      'src',
+      'main',
+      'java',
+      'com',
+      'reactnativecommunity',
+      'webview',
+    );
+    assert.ok(
+      existsSync(path.join(webview, 'PortalWebViewHooks.java')),
+      'npm ci applies patches/ (postinstall)',
+    );
+    const hooks = {
+      'RNCWebViewClient.java': 'PortalWebViewHooks.pageStarted(',
+      'RNCWebChromeClient.java': 'PortalWebViewHooks.permissionRequest(',
+      'RNCWebViewManagerImpl.kt': 'PortalWebViewHooks.download(',
+    };
+    for (const [file, call] of Object.entries(hooks)) {
+      assert.ok(
+        readFileSync(path.join(webview, file), 'utf8').includes(call),
+        `${file} calls ${call}`,
+      );
+    }
+    assert.doesNotMatch(
+      readFileSync(path.join(webview, 'RNCWebViewManagerImpl.kt'), 'utf8'),
+      /DownloadManager\.Request\(/,
+    );
+  });
+
   describe('the manifest prebuild generates', () => {
     let manifest;
     let strings;

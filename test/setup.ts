@@ -11,3 +11,11 @@ jest.mock(
   'react-native-webview/src/RNCWebViewNativeComponent',
   () => require('./webviewMock').native,
 );
+jest.mock('../modules/portal-native', () => ({
+  __esModule: true,
+  default: {
+    setCookie: jest.fn(async () => true),
+    answerPermission: jest.fn(async () => undefined),
+    closeApp: jest.fn(async () => undefined),
+  },
+}));

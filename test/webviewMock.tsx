@@ -12,6 +12,9 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
+/** The name the library gives its one view's messages; the app's hook events carry it too. */
+export const MESSAGING_NAME = 'WebViewMessageHandler1';
+
 type Props = Record<string, unknown> & { nativeConfig?: { component?: ComponentType<object> } };
 
 export const webViews = {
@@ -41,7 +44,11 @@ const WebView = forwardRef(function WebView(props: Props, ref: Ref<unknown>) {
     webViews.mounts += 1;
   }, []);
   const Native = props.nativeConfig?.component ?? View;
-  return createElement(Native, { ref: nativeRef, testID: 'webView' } as object);
+  return createElement(Native, {
+    ref: nativeRef,
+    testID: 'webView',
+    messagingModuleName: MESSAGING_NAME,
+  } as object);
 });
 
 type Handler = ((event: unknown) => void) | undefined;

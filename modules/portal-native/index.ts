@@ -2,6 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 
 export interface PortalNativeModule {
   setCookie(url: string, cookie: string): Promise<boolean>;
+  answerPermission(id: number, grant: boolean, resources: string[]): Promise<void>;
   closeApp(): Promise<void>;
 }
 

@@ -14,22 +14,19 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 
 import type { PullToRefreshHandle } from '../platform/ports';
 import type { WebViewEventHandlers } from './events';
+import { listenToHooks } from './nativeHooks';
 import { NativeWebViewCommands, RNCWebView } from './nativeWebView';
 import { RNWebViewController } from './RNWebViewController';
 
 /**
- * Engine settings that react-native-webview 13.16.1 cannot express on Android; each stays at
- * the engine's default until the app's own native hook sets it:
- * - content-provider URLs: the library forces content access off (we keep it off on purpose);
- * - zoom support off (pinch and double-tap): the library turns zoom support on;
- * - default fixed-width font size 16 (engine default 13);
- * - serif font family "sans-serif";
+ * The engine settings, each passed explicitly. What react-native-webview 13.16.1 cannot express
+ * on Android is set by the app's patch of it (patches/react-native-webview+13.16.1.patch):
+ * zoom support off, default fixed-width font size 16, serif family "sans-serif"; content access
+ * the library keeps off itself. The patch also reports page starts, downloads and page
+ * permission requests (nativeHooks.ts). Still out of reach:
  * - the engine's built-in error page: no setting; onError's preventDefault() keeps the
  *   library's own error view away, and our error panel covers the page;
- * - audio keeps playing in the background: no setting;
- * - download requests: always go to Android's DownloadManager, never to JavaScript;
- * - page camera and microphone requests: granted to any origin, never asked of JavaScript;
- * - a "page load started" event: none reaches JavaScript (see onLoadStart below).
+ * - audio keeps playing in the background: no setting.
  */
 export const SETTINGS: WebViewProps = {
   javaScriptEnabled: true,
@@ -75,11 +72,18 @@ interface Props {
   pullToRefresh: PullToRefreshHandle;
 }
 
-/** The native view, with a hold on its node for the commands the library's ref lacks. */
-function useCapturingComponent(node: { current: unknown }) {
+/**
+ * The native view, with a hold on its node for the commands the library's ref lacks, and on its
+ * messaging name, which tells its hook events from those of other views.
+ */
+function useCapturingComponent(node: { current: unknown }, name: { current: string | null }) {
   return useMemo(
     () =>
-      forwardRef(function CapturingWebView(props: object, ref: Ref<unknown>) {
+      forwardRef(function CapturingWebView(
+        props: { messagingModuleName?: string },
+        ref: Ref<unknown>,
+      ) {
+        name.current = props.messagingModuleName ?? null;
         return (
           <RNCWebView
             {...props}
@@ -91,7 +95,7 @@ function useCapturingComponent(node: { current: unknown }) {
           />
         );
       }),
-    [node],
+    [node, name],
   );
 }
 
@@ -102,7 +106,8 @@ const PortalEngine = memo(function PortalEngine({
 }: Omit<Props, 'pullToRefresh'> & { onScrolledToTop: (atTop: boolean) => void }) {
   const webView = useRef<WebView>(null);
   const node = useRef<unknown>(null);
-  const component = useCapturingComponent(node);
+  const name = useRef<string | null>(null);
+  const component = useCapturingComponent(node, name);
   const [controller] = useState(
     () => new RNWebViewController(webView, node, NativeWebViewCommands),
   );
@@ -110,6 +115,12 @@ const PortalEngine = memo(function PortalEngine({
 
   useEffect(() => {
     handlers.handleViewCreated(controller);
+    const hooks = listenToHooks(
+      () => name.current,
+      handlers,
+      (url) => controller.track({ url: url ?? undefined }),
+    );
+    return () => hooks.cancel();
   }, [handlers, controller]);
 
   const props: WebViewProps = {
@@ -117,9 +128,7 @@ const PortalEngine = memo(function PortalEngine({
     source,
     nativeConfig: { component: component as never },
     // The library's onLoadStart comes from doUpdateVisitedHistory: it is the history update
-    // (also for pushState and hash changes). No page-started event reaches JavaScript, so
-    // handleLoadStart has no caller here; a new load's first progress report raises the
-    // loading layer in its place.
+    // (also for pushState and hash changes). The page start comes from the app's hook.
     onLoadStart: ({ nativeEvent }) => {
       controller.track(nativeEvent);
       handlers.handleHistoryUpdate(nativeEvent.url ?? null, false);

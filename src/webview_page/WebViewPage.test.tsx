@@ -3,7 +3,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakePlatform, flush, testConfig, type FakePlatform } from '../../test/fakes';
-import { emitNative, webViews } from '../../test/webviewMock';
+import { DeviceEventEmitter } from 'react-native';
+
+import PortalNative from '../../modules/portal-native';
+import { MESSAGING_NAME, emitNative, webViews } from '../../test/webviewMock';
 import { ServicesContext } from '../PlatformContext';
 import { theme } from '../theme';
 import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './overlays';
@@ -147,5 +150,60 @@ describe('the Android web view wiring', () => {
       await flush();
     });
     expect(native.Commands.loadUrl).toHaveBeenCalledWith(expect.anything(), testConfig.startUrl);
+  });
+});
+
+describe('the Android hooks of the app’s web view patch', () => {
+  const hook = (event: object) =>
+    act(async () => {
+      DeviceEventEmitter.emit('portalWebView', { messagingModuleName: MESSAGING_NAME, ...event });
+      await flush();
+    });
+
+  it('takes a page start as the load start: it ends the grace period of an earlier failure', async () => {
+    const { fire, platform } = await showPage();
+    await fire('loadingError', { url: 'https://portal.test/', code: -2, description: 'x' });
+    await hook({ type: 'pageStarted', url: 'https://portal.test/again' });
+    await act(() => platform.timers.advance(5000));
+    expect(screen.queryByTestId('errorPanel')).toBeNull();
+    expect(screen.getByTestId('loadingOverlay')).toBeTruthy();
+  });
+
+  it('ignores the events of another view', async () => {
+    const { platform } = await showPage();
+    await act(async () => {
+      DeviceEventEmitter.emit('portalWebView', {
+        type: 'download',
+        messagingModuleName: 'other',
+        url: 'https://x/y.zip',
+      });
+      await flush();
+    });
+    expect(platform.launcher.calls).toEqual([]);
+  });
+
+  it('hands a download to the launcher', async () => {
+    const { platform } = await showPage();
+    await hook({
+      type: 'download',
+      url: 'https://portal.test/files/a.zip',
+      mimeType: 'application/zip',
+    });
+    expect(platform.launcher.calls).toEqual([
+      'canLaunch https://portal.test/files/a.zip',
+      'launch https://portal.test/files/a.zip',
+    ]);
+  });
+
+  it.each([
+    ['the portal', 'https://portal.test', true],
+    ['another origin', 'https://other.test', false],
+  ])('answers a camera request of %s: grant %s', async (_case, origin, grant) => {
+    await showPage();
+    const answer = PortalNative!.answerPermission as jest.Mock;
+    answer.mockClear();
+    const resources = ['android.webkit.resource.VIDEO_CAPTURE'];
+    await hook({ type: 'permissionRequest', id: 7, origin, resources });
+    expect(answer).toHaveBeenCalledWith(7, grant, resources);
   });
 });

@@ -1,6 +1,7 @@
 package school.parnoota.portalnative
 
 import android.webkit.CookieManager
+import com.reactnativecommunity.webview.PortalWebViewHooks
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -18,6 +19,11 @@ class PortalNativeModule : Module() {
     // a Set-Cookie value; the answer is whether the store took it.
     AsyncFunction("setCookie") { url: String, cookie: String, promise: Promise ->
       CookieManager.getInstance().setCookie(url, cookie) { stored -> promise.resolve(stored == true) }
+    }.runOnQueue(Queues.MAIN)
+
+    // The app's answer to a page's camera or microphone request that the web view reported.
+    AsyncFunction("answerPermission") { id: Int, grant: Boolean, resources: List<String> ->
+      PortalWebViewHooks.answerPermission(id, grant, resources.toTypedArray())
     }.runOnQueue(Queues.MAIN)
 
     // Closes the app: finishes its task and takes it out of the recent apps. Android 12 and later
