@@ -76,26 +76,26 @@ interface Props {
  * The native view, with a hold on its node for the commands the library's ref lacks, and on its
  * messaging name, which tells its hook events from those of other views.
  */
-function useCapturingComponent(node: { current: unknown }, name: { current: string | null }) {
+function useCapturingComponent(nodeRef: { current: unknown }, nameRef: { current: string | null }) {
   return useMemo(
     () =>
       forwardRef(function CapturingWebView(
         props: { messagingModuleName?: string },
         ref: Ref<unknown>,
       ) {
-        name.current = props.messagingModuleName ?? null;
         return (
           <RNCWebView
             {...props}
             ref={(value: unknown) => {
-              node.current = value;
+              nodeRef.current = value;
+              nameRef.current = props.messagingModuleName ?? null;
               if (typeof ref === 'function') ref(value);
               else if (ref) (ref as { current: unknown }).current = value;
             }}
           />
         );
       }),
-    [node, name],
+    [nodeRef, nameRef],
   );
 }
 

@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakePlatform, flush, testConfig, type FakePlatform } from '../../test/fakes';
-import { DeviceEventEmitter } from 'react-native';
-
 import PortalNative from '../../modules/portal-native';
 import { MESSAGING_NAME, emitNative, webViews } from '../../test/webviewMock';
 import { ServicesContext } from '../PlatformContext';
