@@ -114,6 +114,9 @@ test('render work of a long session on the portal page', async () => {
     for (let i = 0; i < events; i += 1) {
       await steps[Math.floor(next() * steps.length)]();
       await settle();
+      // The test renderer's mocked native modules record every call they get; those records are
+      // the harness's memory, not the app's.
+      if (i % 500 === 499) jest.clearAllMocks();
     }
     // Every outstanding query gets its answer, and the last timers run.
     while (queries.length > 0) queries.shift()!.resolve(['wifi']);
