@@ -3,7 +3,7 @@
 // Run with: npm run bench:render
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../src/ui/paper';
 import { create } from 'react-test-renderer';
 import type { ReactNode } from 'react';
 
@@ -16,8 +16,8 @@ import type { NetworkKind } from '../src/platform/ports';
 
 // The snackbar animates on the native driver, which needs real native views: here it is drawn
 // without its animation. It is outside the page's flags and their recompositions anyway.
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
+jest.mock('../src/ui/paper', () => {
+  const paper = jest.requireActual('../src/ui/paper');
   return {
     ...paper,
     Snackbar: ({ visible, children }: { visible: boolean; children: ReactNode }) =>

@@ -27,7 +27,6 @@ function projectCopy() {
     'package.json',
     'index.ts',
     'babel.config.js',
-    'metro.config.js',
     'tsconfig.json',
     'assets',
     'plugins',

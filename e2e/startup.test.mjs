@@ -12,7 +12,7 @@ describe('starting the preview', () => {
 
   it('shows the splash first, the portal page not before 3 s, then the demo portal under the layers', async () => {
     const { page } = app;
-    await page.getByAltText('نشان دبستان پسرانه پرنوتا').waitFor();
+    await page.getByLabel('نشان دبستان پسرانه پرنوتا').waitFor();
     await app.run(100);
     await app.screenshot('startup-1-splash');
     assert.equal(await app.frameCount(), 0);
@@ -38,7 +38,7 @@ describe('starting the preview', () => {
     await app.run(400); // the page transition
     await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
     assert.equal(
-      await page.getByAltText('نشان دبستان پسرانه پرنوتا').count(),
+      await page.getByLabel('نشان دبستان پسرانه پرنوتا').count(),
       0,
       'the splash left the stack',
     );

@@ -1,4 +1,4 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, configureFonts, type MD3Theme } from './ui/paper';
 
 export const APP_TITLE = 'دبستان پسرانه پرنوتا';
 /** Registered on Android by the expo-font plugin (weights 400 and 700), on the web by fonts.web.ts. */

@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { aspectRatio, images } from '../assets';
+import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
+import { mark } from '../perfMarks';
 import { useServices } from '../PlatformContext';
 import { WebViewPage } from '../webview_page/WebViewPage';
 import { _SplashPageState } from './SplashPageState';
@@ -17,7 +18,10 @@ export function SplashPage() {
         permissions: platform.permissions,
         timers: platform.timers,
         log: platform.log,
-        showPortal: () => navigator.replace(<WebViewPage />),
+        showPortal: () => {
+          mark('portal-handover');
+          navigator.replace(<WebViewPage />);
+        },
       }),
   );
   useEffect(() => {
@@ -29,23 +33,20 @@ export function SplashPage() {
     <View style={styles.page}>
       <View style={styles.column}>
         <View style={styles.flexible} />
-        <Image
+        <AppImage
           source={images.splash.source}
           style={styles.splash}
-          contentFit="contain"
           accessibilityLabel="نشان دبستان پسرانه پرنوتا"
         />
-        <Image
+        <AppImage
           source={images.loading.source}
           style={styles.loading}
-          contentFit="contain"
           accessibilityLabel="در حال بارگذاری"
         />
         <View style={styles.flexible} />
-        <Image
+        <AppImage
           source={images.logo.source}
           style={styles.logo}
-          contentFit="contain"
           accessibilityLabel="نشان سامانه کوروان"
         />
       </View>
@@ -62,7 +63,8 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, alignItems: 'center' },
   flexible: { flex: 1 },
-  splash: { width: 240, aspectRatio: aspectRatio('splash') },
+  // The height follows each image's aspect ratio.
+  splash: { width: 240, height: 240 / aspectRatio('splash') },
   loading: { width: 185, height: 185 },
-  logo: { width: 200, aspectRatio: aspectRatio('logo') },
+  logo: { width: 200, height: 200 / aspectRatio('logo') },
 });

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from '../ui/paper';
 
 import type { MessageBarStore } from '../platform/common';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../ui/paper';
 
 import { fakePlatform, flush, testConfig, type FakePlatform } from '../../test/fakes';
 import PortalNative from '../../modules/portal-native';

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { markNextFrame } from '../perfMarks';
 import { useServices } from '../PlatformContext';
 import { MessageBarHost } from './MessageBarHost';
 import { ErrorPanel, LoadingOverlay } from './overlays';
@@ -32,6 +33,11 @@ export function WebViewPage() {
   });
 
   const screen = screenFor(flags);
+  useLayoutEffect(() => markNextFrame('portal-first-frame'), []);
+  const shownOnce = screen.kind === 'webView';
+  useLayoutEffect(() => {
+    if (shownOnce) markNextFrame('portal-visible');
+  }, [shownOnce]);
   return (
     <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text } from '../ui/paper';
 
 import { images } from '../assets';
+import { AppImage } from '../ui/AppImage';
 
 export const BLUE_500 = '#2196F3';
 export const BLUE_500_8_PERCENT = 'rgba(33, 150, 243, 0.08)';
@@ -18,10 +18,9 @@ export const RETRY_LABEL = 'تلاش مجدد';
 export const LoadingOverlay = memo(function LoadingOverlay() {
   return (
     <View style={styles.overlay} testID="loadingOverlay">
-      <Image
+      <AppImage
         source={images.loading.source}
         style={styles.loading}
-        contentFit="contain"
         accessibilityLabel="در حال بارگذاری"
       />
     </View>
@@ -30,7 +29,11 @@ export const LoadingOverlay = memo(function LoadingOverlay() {
 
 function RefreshGlyph({ size, color }: { size: number; color: string }) {
   return (
-    <Image source={images.refresh.source} style={{ width: size, height: size }} tintColor={color} />
+    <AppImage
+      source={images.refresh.source}
+      style={{ width: size, height: size }}
+      tintColor={color}
+    />
   );
 }
 
@@ -45,7 +48,7 @@ export const ErrorPanel = memo(function ErrorPanel({
     <View style={styles.overlay} testID="errorPanel">
       <View style={styles.panel}>
         <View style={styles.badge}>
-          <Image
+          <AppImage
             source={images.wifiOff.source}
             style={styles.glyph}
             tintColor={BLUE_500}

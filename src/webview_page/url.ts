@@ -1,6 +1,5 @@
-// URL parsing for the hand-off and origin rules. React Native's built-in URL is incomplete under
-// Hermes (no protocol or pathname for many URLs), so a complete WHATWG parser does the work.
-import { URL as WhatwgUrl } from 'whatwg-url-without-unicode';
+// URL parsing for the hand-off and origin rules, with a complete WHATWG parser (urlClass).
+import { WhatwgUrl } from './urlClass';
 
 export interface ParsedUrl {
   /** Lower-cased, without the colon. */
@@ -18,7 +17,7 @@ export interface ParsedUrl {
 
 export function parseUrl(text: string | null | undefined): ParsedUrl | null {
   if (typeof text !== 'string' || text === '') return null;
-  let url: WhatwgUrl;
+  let url: URL;
   try {
     url = new WhatwgUrl(text);
   } catch {
