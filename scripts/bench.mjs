@@ -75,11 +75,13 @@ function blankApp() {
   return dir;
 }
 
-function exportBoth(dir, name) {
+function exportBoth(dir, name, { ownWebBuild = false } = {}) {
   const android = path.join(out, `${name}-android`);
   const web = path.join(out, `${name}-web`);
   run(expo, ['export', '--platform', 'android', '--output-dir', android, '--clear'], dir);
-  run(expo, ['export', '--platform', 'web', '--output-dir', web, '--clear'], dir);
+  if (ownWebBuild)
+    run(process.execPath, ['scripts/build-web.mjs', '--output-dir', web, '--clear'], dir);
+  else run(expo, ['export', '--platform', 'web', '--output-dir', web, '--clear'], dir);
   const hbcDir = path.join(android, '_expo', 'static', 'js', 'android');
   const hbc = readdirSync(hbcDir).find((f) => f.endsWith('.hbc'));
   const jsDir = path.join(web, '_expo', 'static', 'js', 'web');
@@ -147,7 +149,7 @@ async function main() {
   const render = JSON.parse(readFileSync(path.join(out, 'render.json'), 'utf8'));
 
   process.stderr.write('bundles of the app and of a blank Expo app…\n');
-  const app = exportBoth(root, 'app');
+  const app = exportBoth(root, 'app', { ownWebBuild: true });
   const blank = exportBoth(blankApp(), 'blank');
 
   process.stderr.write('start-up and hand-over in headless Chromium…\n');

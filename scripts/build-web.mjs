@@ -1,0 +1,50 @@
+// Builds the browser preview: `expo export -p web`, then the splash screen written into the page
+// itself, so that the browser paints it before the app's script has even loaded. React replaces it
+// with the real splash page, which has the same layout, when the app starts.
+// Usage: node scripts/build-web.mjs [--output-dir dist]
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const flag = process.argv.indexOf('--output-dir');
+const outDir = path.resolve(root, flag > 0 ? process.argv[flag + 1] : 'dist');
+
+execFileSync(
+  path.join(root, 'node_modules', '.bin', 'expo'),
+  [
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    ...process.argv.slice(2).filter((a) => a === '--clear'),
+  ],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+);
+
+const assetsDir = path.join(outDir, 'assets', 'assets');
+const files = readdirSync(assetsDir);
+const url = (name, ext) => {
+  const file = files.find((f) => f.startsWith(`${name}.`) && f.endsWith(ext));
+  if (!file) throw new Error(`No ${name}${ext} in ${assetsDir}`);
+  return `/assets/assets/${file}`;
+};
+const splash = url('splash', '.png');
+const loading = url('loading', '.gif');
+const logo = url('quorvane', '.gif');
+
+// The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
+// flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
+const markup = `<div id="static-splash" style="position:absolute;inset:0;background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
+const preload = [splash, loading, logo]
+  .map((href) => `<link rel="preload" as="image" href="${href}">`)
+  .join('');
+
+const indexPath = path.join(outDir, 'index.html');
+let html = readFileSync(indexPath, 'utf8');
+if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+html = html
+  .replace('<div id="root"></div>', `<div id="root">${markup}</div>`)
+  .replace('</head>', `${preload}</head>`);
+writeFileSync(indexPath, html);
