@@ -174,6 +174,8 @@ const PortalEngine = memo(function PortalEngine({
       }
     },
     onScroll: ({ nativeEvent }) => onScrolledToTop(nativeEvent.contentOffset.y <= 0),
+    // A dead renderer leaves a dead view: the page puts a new one in its place.
+    onRenderProcessGone: () => handlers.handleRenderProcessGone(),
   };
   return <WebView ref={webView} style={styles.fill} {...props} />;
 });

@@ -151,6 +151,24 @@ describe('the Android web view wiring', () => {
   });
 });
 
+describe('a dying renderer', () => {
+  it('is replaced by a new web view on the start request, under the loading layer', async () => {
+    const { fire, platform, props } = await showPage();
+    await fire('loadingFinish', { url: 'https://portal.test/grades' });
+    expect(screen.queryByTestId('loadingOverlay')).toBeNull();
+    await act(async () => {
+      props().onRenderProcessGone({ nativeEvent: { didCrash: true } });
+      await flush();
+    });
+    expect(webViews.mounts).toBe(2);
+    expect(props().source).toEqual({ uri: testConfig.startUrl });
+    expect(screen.getByTestId('loadingOverlay')).toBeTruthy();
+    expect(platform.cookies.calls).toHaveLength(2); // the new view's cookie store call
+    await fire('loadingFinish', { url: testConfig.startUrl });
+    expect(screen.queryByTestId('loadingOverlay')).toBeNull();
+  });
+});
+
 describe('the Android hooks of the app’s web view patch', () => {
   const hook = (event: object) =>
     act(async () => {

@@ -43,6 +43,7 @@ export function WebViewPage() {
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
         <View style={styles.stack}>
           <PortalWebView
+            key={flags.webViewGeneration}
             handlers={state}
             startUrl={config.startUrl}
             pullToRefresh={state.pullToRefreshController}

@@ -34,6 +34,14 @@ export const EXIT_WINDOW_MICROS = 2_000_000;
 export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 export const EXIT_HINT_MS = 2000;
 export const PAGE_PERMISSIONS = ['camera', 'microphone'] as const;
+/**
+ * How long retry and refresh wait for one platform call (connectivity query, current address,
+ * reload, load) before they take it as failed: a call that never answers must not leave the
+ * loading layer or the refresh indicator up for good.
+ */
+export const PLATFORM_CALL_TIMEOUT_MS = 10_000;
+/** A can-go-back question left unanswered this long counts as no, as a missing answer does. */
+export const BACK_ANSWER_TIMEOUT_MS = 1000;
 
 /** The four flags the screen is composed from. */
 export interface PortalFlags {
@@ -41,6 +49,11 @@ export interface PortalFlags {
   readonly hasError: boolean;
   readonly isConnected: boolean;
   readonly connectionChecked: boolean;
+}
+
+/** What the page composes: the flags, and which web view (a new one after its renderer died). */
+export interface PortalSnapshot extends PortalFlags {
+  readonly webViewGeneration: number;
 }
 
 export type PortalScreen =
@@ -84,7 +97,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
-  private snapshot: PortalFlags;
+  /** Counts the web views this page has had; a new one replaces a view whose renderer died. */
+  private webViewGeneration = 0;
+  private snapshot: PortalSnapshot;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -102,7 +117,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     return this.shown;
   }
 
-  get flags(): PortalFlags {
+  get flags(): PortalSnapshot {
     return this.snapshot;
   }
 
@@ -111,7 +126,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): PortalFlags => this.snapshot;
+  getSnapshot = (): PortalSnapshot => this.snapshot;
 
   /** When the page is first created. */
   initState(): void {
@@ -119,9 +134,14 @@ export class _WebViewPageState implements WebViewEventHandlers {
     void this.requestPermissions();
     // The pull-to-refresh handle exists since construction, before the first composition.
     this.startConnectionCheck();
-    this.connectivitySubscription = this.platform.connectivity.onChange((kinds) =>
-      this.handleConnectivityChange(kinds),
-    );
+    try {
+      this.connectivitySubscription = this.platform.connectivity.onChange((kinds) =>
+        this.handleConnectivityChange(kinds),
+      );
+    } catch (error) {
+      // Without change events the page still answers retry and refresh.
+      this.platform.log.debug(`Connectivity subscription failed: ${describe(error)}`);
+    }
   }
 
   /** When the page is removed. */
@@ -142,7 +162,8 @@ export class _WebViewPageState implements WebViewEventHandlers {
       next.isLoading === prev.isLoading &&
       next.hasError === prev.hasError &&
       next.isConnected === prev.isConnected &&
-      next.connectionChecked === prev.connectionChecked
+      next.connectionChecked === prev.connectionChecked &&
+      next.webViewGeneration === prev.webViewGeneration
     ) {
       return;
     }
@@ -150,19 +171,46 @@ export class _WebViewPageState implements WebViewEventHandlers {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private readFlags(): PortalFlags {
+  private readFlags(): PortalSnapshot {
     return {
       isLoading: this.isLoading,
       hasError: this.hasError,
       isConnected: this.isConnected,
       connectionChecked: this.connectionChecked,
+      webViewGeneration: this.webViewGeneration,
     };
   }
 
-  private endRefreshing(): void {
-    this.pullToRefreshController.endRefreshing().catch(() => {
-      // The indicator's own failure changes nothing on the page.
+  /** A platform call nobody waits for: whether it throws or rejects, the page goes on. */
+  private attempt(what: string, call: () => unknown): void {
+    const failed = (error: unknown) =>
+      this.platform.log.debug(`${what} failed: ${describe(error)}`);
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** A platform call that retry and refresh wait for, taken as failed when it never answers. */
+  private answerOf<T>(call: () => Promise<T>, timeoutMs = PLATFORM_CALL_TIMEOUT_MS): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.platform.timers.start(timeoutMs, () => reject(new Error('no answer')));
+      Promise.resolve()
+        .then(call)
+        .then(
+          (value) => (timer.cancel(), resolve(value)),
+          (error: unknown) => (timer.cancel(), reject(error)),
+        );
     });
+  }
+
+  private endRefreshing(): void {
+    // The indicator's own failure changes nothing on the page.
+    this.attempt('Ending the refresh indicator', () =>
+      this.pullToRefreshController.endRefreshing(),
+    );
   }
 
   private cancelHistorySettle(): void {
@@ -174,15 +222,14 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   handleViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
-    const { cookies, log } = this.platform;
-    cookies
-      .setCookie({
+    this.attempt('Storing the marker cookie', () =>
+      this.platform.cookies.setCookie({
         url: this.config.portalOrigin,
         name: this.config.markerCookieName,
         value: '1',
         path: '/',
-      })
-      .catch((error: unknown) => log.debug(`Marker cookie not stored: ${describe(error)}`));
+      }),
+    );
   }
 
   // ---- Page-load tracking ----
@@ -240,6 +287,21 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (typeof status !== 'number' || status < SERVER_ERROR_THRESHOLD) return;
     this.serverErrorLoad = true;
     this.setFlags({ hasError: true, isLoading: false });
+  }
+
+  /**
+   * The engine's renderer died and left a dead view behind: a new web view takes its place on
+   * the start request, under the loading layer, and the usual load tracking applies to it.
+   */
+  handleRenderProcessGone(): void {
+    if (!this.shown) return;
+    this.webViewController = null;
+    this.errorTimer?.cancel();
+    this.cancelHistorySettle();
+    this.serverErrorLoad = false;
+    this.endRefreshing();
+    this.webViewGeneration += 1;
+    this.setFlags({ isLoading: true, hasError: false });
   }
 
   // ---- Link and download hand-off ----
@@ -307,18 +369,18 @@ export class _WebViewPageState implements WebViewEventHandlers {
     this.serverErrorLoad = false;
     this.setFlags({ hasError: false, isLoading: true });
     try {
-      await this.checkConnection();
+      await this.answerOf(() => this.checkConnection());
       if (!this.isConnected) {
         this.setFlags({ isLoading: false });
         return;
       }
       const controller = this.webViewController;
       if (controller === null) return;
-      const address = await controller.currentUrl();
+      const address = await this.answerOf(() => controller.currentUrl());
       if (address !== null && address !== '' && address !== 'about:blank') {
-        await controller.reload();
+        await this.answerOf(() => controller.reload());
       } else {
-        await controller.loadRequest({ url: this.config.startUrl });
+        await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
       }
     } catch (error) {
       // A failed platform call must not leave the loading layer up for good: the error panel
@@ -330,13 +392,13 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   async handleRefresh(): Promise<void> {
     const controller = this.webViewController;
+    if (controller === null) return;
     try {
-      const address = controller === null ? null : await controller.currentUrl();
-      if (controller === null) return;
+      const address = await this.answerOf(() => controller.currentUrl());
       if (address === null || address === 'about:blank') {
-        await controller.loadRequest({ url: this.config.startUrl });
+        await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
       } else {
-        await controller.reload();
+        await this.answerOf(() => controller.reload());
       }
     } catch (error) {
       // No load follows, so nothing else would end the indicator.
@@ -352,24 +414,24 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (controller !== null) {
       let canGoBack = false;
       try {
-        canGoBack = (await controller.canGoBack()) === true;
+        canGoBack =
+          (await this.answerOf(() => controller.canGoBack(), BACK_ANSWER_TIMEOUT_MS)) === true;
       } catch (error) {
         // A view that cannot answer counts as one without history: back still leads out.
         this.platform.log.debug(`Can-go-back failed: ${describe(error)}`);
       }
       if (canGoBack) {
-        controller
-          .goBack()
-          .catch((error: unknown) => this.platform.log.debug(`Go back failed: ${describe(error)}`));
+        this.attempt('Go back', () => controller.goBack());
         return;
       }
     }
     const now = this.platform.clock.nowMicros();
     if (this.lastBackPressAt === null || now - this.lastBackPressAt > EXIT_WINDOW_MICROS) {
       this.lastBackPressAt = now;
-      if (this.shown) this.platform.messageBar.show(EXIT_HINT, EXIT_HINT_MS);
+      if (this.shown)
+        this.attempt('The exit hint', () => this.platform.messageBar.show(EXIT_HINT, EXIT_HINT_MS));
       return;
     }
-    this.platform.closer.close();
+    this.attempt('Closing the app', () => this.platform.closer.close());
   }
 }

@@ -56,4 +56,6 @@ export interface WebViewEventHandlers {
   decideNavigation(navigation: NavigationAction): NavigationVerdict;
   handleDownload(request: DownloadRequest): Promise<void>;
   handlePermissionRequest(request: PagePermissionRequest): Promise<PagePermissionResponse>;
+  /** The engine's renderer died and left a dead view behind. */
+  handleRenderProcessGone(): void;
 }
