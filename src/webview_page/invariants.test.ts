@@ -1,6 +1,6 @@
 // Random storms of web view events, connectivity answers, timers, retries, refreshes and back
 // presses through the portal page, with its invariants checked after every step.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { deferred, flush, type Deferred } from '../../test/fakes';
 import { createdPage } from '../../test/page';
