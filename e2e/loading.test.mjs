@@ -71,6 +71,12 @@ describe('load tracking over time', () => {
     assert.equal(await app.byTestId('errorPanel').count(), 0, 'no panel before 3 s');
     await app.run(200);
     await app.page.getByText(TEXT.loadFailed).waitFor();
+
+    // The unreadable frame is opened anew on the start request by retry.
+    await app.page.getByText(TEXT.retry).click();
+    await app.framePage('dunmerrow');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await app.byTestId('errorPanel').count(), 0);
   });
 
   it('covers a single-page route change briefly, then shows the page again without reloading it', async () => {

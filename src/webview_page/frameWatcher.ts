@@ -78,9 +78,13 @@ export class FrameController implements WebViewController {
     this.frame.src = url;
   }
 
+  /**
+   * None while the frame cannot be read (a failed load, or a page of another origin): like a web
+   * view whose renderer died, it is opened anew on the start request by retry.
+   */
   async currentUrl(): Promise<string | null> {
     const page = readable(this.frame);
-    return page ? page.win.location.href : this.lastUrl;
+    return page ? page.win.location.href : null;
   }
 
   async loadRequest(request: WebRequest): Promise<void> {
