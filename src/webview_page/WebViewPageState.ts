@@ -148,7 +148,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
   dispose(): void {
     this.errorTimer?.cancel();
     this.historySettleTimer?.cancel();
-    this.connectivitySubscription?.cancel();
+    this.attempt('Cancelling the connectivity subscription', () =>
+      this.connectivitySubscription?.cancel(),
+    );
     this.shown = false;
   }
 
