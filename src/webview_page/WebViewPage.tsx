@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,10 +34,14 @@ export function WebViewPage() {
 
   const screen = screenFor(flags);
   useLayoutEffect(() => markNextFrame('portal-first-frame'), []);
-  const shownOnce = screen.kind === 'webView';
+  // Marked once: the browser keeps every mark, so one per layer change would pile up.
+  const visibleMarked = useRef(false);
+  const portalVisible = screen.kind === 'webView';
   useLayoutEffect(() => {
-    if (shownOnce) markNextFrame('portal-visible');
-  }, [shownOnce]);
+    if (!portalVisible || visibleMarked.current) return;
+    visibleMarked.current = true;
+    markNextFrame('portal-visible');
+  }, [portalVisible]);
   return (
     <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
