@@ -3,6 +3,7 @@
 // Run with: npm run bench:render
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { getHeapSpaceStatistics } from 'node:v8';
 import { PaperProvider } from '../src/ui/paper';
 import { create } from 'react-test-renderer';
 import type { ReactNode } from 'react';
@@ -36,11 +37,23 @@ function random(seed: number) {
   };
 }
 
-function gc(): void {
+/**
+ * The heap that holds objects, without the engine's compiled code: the optimiser keeps compiling
+ * hot functions over a long session, which is the engine's growth, not the app's.
+ */
+function objectHeap(): number {
+  return getHeapSpaceStatistics()
+    .filter((space) => !space.space_name.startsWith('code'))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+}
+
+/** A full collection, with the harness's own call records cleared first and finalizers run. */
+async function gc(): Promise<void> {
+  jest.clearAllMocks();
   const collect = (globalThis as { gc?: () => void }).gc;
-  if (collect) {
-    collect();
-    collect();
+  for (let i = 0; i < 3; i += 1) {
+    collect?.();
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -126,11 +139,11 @@ test('render work of a long session on the portal page', async () => {
   // A first stretch warms the engine's and the toolkit's caches; the heap is measured after it.
   await session(WARM_UP);
   const measuredFrom = { changes: stateChanges, batches, renders: portalPageProbe.renders };
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
+  await gc();
+  const heapBefore = objectHeap();
   await session(EVENTS);
-  gc();
-  const heapAfter = process.memoryUsage().heapUsed;
+  await gc();
+  const heapAfter = objectHeap();
   const renders = portalPageProbe.renders - measuredFrom.renders;
   const mounts = webViews.mounts;
   const reloadsByRerender = webViews.sources.size - 1;

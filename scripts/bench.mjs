@@ -180,7 +180,7 @@ async function main() {
     ['web view mounts', render.webViewMounts, '1', render.webViewMounts === 1],
     ['reloads caused by re-renders', render.reloadsByRerender, '0', render.reloadsByRerender === 0],
     [
-      'heap growth after GC (bytes)',
+      'object heap growth after GC (B)',
       render.heapGrowthBytes,
       '< 1 MB',
       render.heapGrowthBytes < 1024 * 1024,
