@@ -7,6 +7,7 @@ import type {
   Log,
   MessageBar,
   NetworkKind,
+  PortalPlatform,
   PullToRefreshHandle,
   Subscription,
   Timers,
@@ -136,4 +137,23 @@ export function distinctKinds(
     listener(kinds);
   });
   return { cancel: unsubscribe };
+}
+
+export interface AppPlatform extends PortalPlatform {
+  messageBar: MessageBarStore;
+}
+
+/** The services that are the same on Android and in the preview. */
+export function sharedServices(): Pick<
+  AppPlatform,
+  'timers' | 'clock' | 'log' | 'messageBar' | 'createPullToRefresh'
+> {
+  return {
+    timers,
+    clock,
+    log,
+    messageBar: new MessageBarStore(),
+    createPullToRefresh: (onRefresh) =>
+      new PullToRefresh(onRefresh, (error) => log.debug(`Refresh failed: ${String(error)}`)),
+  };
 }

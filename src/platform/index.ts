@@ -1,17 +1,15 @@
 // The Android platform: the real libraries behind our ports.
 import { Linking, UIManager } from 'react-native';
 
-import { MessageBarStore, PullToRefresh, clock, log, timers } from './common';
+import { log, sharedServices, type AppPlatform } from './common';
 import { androidCloser } from './android/closer';
-import { netInfoConnectivity } from './android/connectivity';
 import { androidCookies } from './android/cookies';
 import { linkingLauncher } from './android/launcher';
 import { androidPermissions } from './android/permissions';
-import type { Launcher, PortalPlatform } from './ports';
+import { netInfoConnectivity } from './netInfoConnectivity';
+import type { Launcher } from './ports';
 
-export interface AppPlatform extends PortalPlatform {
-  messageBar: MessageBarStore;
-}
+export type { AppPlatform } from './common';
 
 const unavailableLauncher: Launcher = {
   canLaunch: async () => false,
@@ -53,12 +51,7 @@ export function registerPlatformServices(): AppPlatform {
     connectivity: netInfoConnectivity,
     launcher,
     cookies: androidCookies,
-    timers,
-    clock,
-    messageBar: new MessageBarStore(),
     closer: androidCloser,
-    log,
-    createPullToRefresh: (onRefresh) =>
-      new PullToRefresh(onRefresh, (error) => log.debug(`Refresh failed: ${String(error)}`)),
+    ...sharedServices(),
   };
 }

@@ -1,25 +1,19 @@
 // The browser preview's platform: the same ports, served by the browser.
-import { MessageBarStore, PullToRefresh, clock, log, previewCloser, timers } from './common';
-import type { AppPlatform } from './index';
-import { browserConnectivity } from './web/connectivity';
+import { previewCloser, sharedServices, type AppPlatform } from './common';
+import { netInfoConnectivity } from './netInfoConnectivity';
 import { browserCookies } from './web/cookies';
 import { previewLauncher } from './web/launcher';
 import { browserPermissions } from './web/permissions';
 
-export type { AppPlatform } from './index';
+export type { AppPlatform } from './common';
 
 export function registerPlatformServices(): AppPlatform {
   return {
     permissions: browserPermissions,
-    connectivity: browserConnectivity,
+    connectivity: netInfoConnectivity,
     launcher: previewLauncher,
     cookies: browserCookies,
-    timers,
-    clock,
-    messageBar: new MessageBarStore(),
     closer: previewCloser,
-    log,
-    createPullToRefresh: (onRefresh) =>
-      new PullToRefresh(onRefresh, (error) => log.debug(`Refresh failed: ${String(error)}`)),
+    ...sharedServices(),
   };
 }

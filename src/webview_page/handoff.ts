@@ -82,7 +82,7 @@ export async function runDownload(
 ): Promise<void> {
   const parsed = parseUrl(url);
   if (parsed === null) return;
-  if (!WEB_SCHEMES.has(parsed.scheme) && UNSAFE_SCHEMES.has(parsed.scheme)) return;
+  if (UNSAFE_SCHEMES.has(parsed.scheme)) return;
   try {
     if (await platform.launcher.canLaunch(parsed.href)) await platform.launcher.launch(parsed.href);
   } catch {
