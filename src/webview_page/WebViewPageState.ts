@@ -18,8 +18,8 @@ import type {
   PagePermissionResponse,
   WebViewEventHandlers,
 } from './events';
-import { decideNavigationVerdict, runDownload, runHandOff } from './handoff';
-import { isTrustedOrigin } from './origins';
+import { decideNavigationVerdict, runDownload, runHandOff } from './rules/handoff';
+import { isTrustedOrigin } from './rules/origins';
 
 export const ERROR_GRACE_MS = 3000;
 export const SERVER_ERROR_THRESHOLD = 500;

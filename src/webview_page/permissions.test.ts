@@ -1,6 +1,6 @@
 import { deferred, fakePlatform, flush, testConfig } from '../../test/fakes';
 import type { PermissionStatus } from '../platform/ports';
-import { isTrustedOrigin } from './origins';
+import { isTrustedOrigin } from './rules/origins';
 import { _WebViewPageState } from './WebViewPageState';
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';

@@ -1,9 +1,9 @@
 // Events of the app's hooks in react-native-webview's Android code (patches/), for the handlers.
 import { DeviceEventEmitter } from 'react-native';
 
-import PortalNative from '../../modules/portal-native';
-import type { Subscription } from '../platform/ports';
-import type { WebViewEventHandlers } from './events';
+import PortalNative from '../../../modules/portal-native';
+import type { Subscription } from '../../platform/ports';
+import type { WebViewEventHandlers } from '../events';
 
 export const HOOK_EVENT = 'portalWebView';
 

@@ -1,5 +1,5 @@
-import type { PortalPlatform, WebViewController } from '../platform/ports';
-import type { NavigationVerdict } from './events';
+import type { PortalPlatform, WebViewController } from '../../platform/ports';
+import type { NavigationVerdict } from '../events';
 import { parseUrl } from './url';
 
 const WEB_SCHEMES = new Set(['http', 'https']);

@@ -1,7 +1,7 @@
 // The preview's web view engine: a same-origin frame whose events come from the Navigation API
 // and the frame's document, translated into the events the Android web view reports.
-import type { PullToRefreshHandle, WebRequest, WebViewController } from '../platform/ports';
-import type { WebViewEventHandlers } from './events';
+import type { PullToRefreshHandle, WebRequest, WebViewController } from '../../platform/ports';
+import type { WebViewEventHandlers } from '../events';
 
 // The parts of the Navigation API the preview uses (Chromium; not yet in every DOM typing).
 interface NavigateEvent extends Event {

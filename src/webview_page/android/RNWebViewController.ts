@@ -1,6 +1,6 @@
 import type { WebView } from 'react-native-webview';
 
-import type { WebRequest, WebViewController } from '../platform/ports';
+import type { WebRequest, WebViewController } from '../../platform/ports';
 import type { WebViewCommands } from './nativeWebView';
 
 interface NavigationFacts {
