@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#FFFFFF',
     },
     softwareKeyboardLayoutMode: 'pan',
+    // The web view's cookies and storage hold the portal's session: never backed up.
+    allowBackup: false,
     predictiveBackGestureEnabled: false,
     permissions: [
       'android.permission.INTERNET',

@@ -105,6 +105,7 @@ describe('the Android build', () => {
       'RNCWebViewClient.java': 'PortalWebViewHooks.pageStarted(',
       'RNCWebChromeClient.java': 'PortalWebViewHooks.permissionRequest(',
       'RNCWebViewManagerImpl.kt': 'PortalWebViewHooks.download(',
+      'RNCWebView.java': 'PortalWebViewHooks.hostPaused(',
     };
     for (const [file, call] of Object.entries(hooks)) {
       assert.ok(
@@ -115,6 +116,19 @@ describe('the Android build', () => {
     assert.doesNotMatch(
       readFileSync(path.join(webview, 'RNCWebViewManagerImpl.kt'), 'utf8'),
       /DownloadManager\.Request\(/,
+    );
+    const chrome = readFileSync(path.join(webview, 'RNCWebChromeClient.java'), 'utf8');
+    assert.doesNotMatch(
+      chrome,
+      /void onGeolocationPermissionsShowPrompt\(/,
+      'no geolocation handler',
+    );
+    const client = readFileSync(path.join(webview, 'RNCWebViewClient.java'), 'utf8');
+    const onError = client.slice(client.indexOf('public void onReceivedError('));
+    assert.doesNotMatch(
+      onError.slice(0, onError.indexOf('\n    }\n')),
+      /emitFinishEvent/,
+      'a failed load sends no finish event',
     );
   });
 
@@ -157,6 +171,33 @@ describe('the Android build', () => {
       ]) {
         assert.match(manifest, new RegExp(`${unwanted}" tools:node="remove"`), unwanted);
       }
+    });
+
+    it('keeps the app’s data out of backups and device transfers, and its task to itself', () => {
+      assert.match(manifest, /android:allowBackup="false"/);
+      assert.match(manifest, /android:dataExtractionRules="@xml\/portal_data_extraction_rules"/);
+      const rules = readFileSync(
+        path.join(
+          dir,
+          'android',
+          'app',
+          'src',
+          'main',
+          'res',
+          'xml',
+          'portal_data_extraction_rules.xml',
+        ),
+        'utf8',
+      );
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+        assert.match(body, /<exclude domain="root" path="\." \/>/, section);
+      }
+      const launcher = [...manifest.matchAll(/<activity ([^>]*)>([\s\S]*?)<\/activity>/g)].find(
+        (m) => m[2].includes('android.intent.category.LAUNCHER'),
+      );
+      assert.ok(launcher, 'a launcher activity');
+      assert.match(launcher[1], /android:taskAffinity=""/);
     });
 
     it('lays out left to right and pans over the keyboard', () => {

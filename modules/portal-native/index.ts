@@ -2,7 +2,10 @@ import { requireOptionalNativeModule } from 'expo';
 
 export interface PortalNativeModule {
   setCookie(url: string, cookie: string): Promise<boolean>;
+  /** Whether the app hears the page permission requests of the view with this messaging name. */
+  setPermissionListener(messagingModuleName: string, listening: boolean): Promise<void>;
   answerPermission(id: number, grant: boolean, resources: string[]): Promise<void>;
+  /** Rejects when the app has no current activity. */
   closeApp(): Promise<void>;
 }
 

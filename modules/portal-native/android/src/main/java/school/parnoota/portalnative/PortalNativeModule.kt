@@ -21,16 +21,22 @@ class PortalNativeModule : Module() {
       CookieManager.getInstance().setCookie(url, cookie) { stored -> promise.resolve(stored == true) }
     }.runOnQueue(Queues.MAIN)
 
+    // Whether the app's JavaScript hears the page permission requests of one web view; the
+    // requests of a view that nobody hears are denied at once.
+    AsyncFunction("setPermissionListener") { messagingModuleName: String, listening: Boolean ->
+      PortalWebViewHooks.setListening(messagingModuleName, listening)
+    }.runOnQueue(Queues.MAIN)
+
     // The app's answer to a page's camera or microphone request that the web view reported.
     AsyncFunction("answerPermission") { id: Int, grant: Boolean, resources: List<String> ->
       PortalWebViewHooks.answerPermission(id, grant, resources.toTypedArray())
     }.runOnQueue(Queues.MAIN)
 
     // Closes the app: finishes its task and takes it out of the recent apps. Android 12 and later
-    // only move the task back on a plain back-out of the root activity.
+    // only move the task back on a plain back-out of the root activity. Without a current
+    // activity the call rejects, and the app falls back to leaving by back.
     AsyncFunction("closeApp") {
-      appContext.currentActivity?.finishAndRemoveTask()
-      Unit
+      appContext.throwingActivity.finishAndRemoveTask()
     }.runOnQueue(Queues.MAIN)
   }
 }
