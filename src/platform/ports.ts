@@ -82,6 +82,8 @@ export interface Cookie {
   name: string;
   value: string;
   path: string;
+  /** Sent over HTTPS only. */
+  secure?: boolean;
 }
 
 export interface CookieStore {

@@ -106,8 +106,19 @@ describe('the marker cookie', () => {
     const { state, platform, controller } = await createdPage();
     expect(state.webViewController).toBe(controller);
     expect(platform.cookies.calls).toEqual([
-      { url: 'https://portal.test', name: 'inapp', value: '1', path: '/' },
+      { url: 'https://portal.test', name: 'inapp', value: '1', path: '/', secure: true },
     ]);
+  });
+
+  it('sends it over HTTPS only when the portal is HTTPS', async () => {
+    const platform = fakePlatform();
+    const state = new _WebViewPageState(platform, {
+      ...testConfig,
+      portalOrigin: 'http://127.0.0.1:8080',
+    });
+    state.initState();
+    state.handleViewCreated({} as never);
+    expect(platform.cookies.calls).toEqual([expect.objectContaining({ secure: false })]);
   });
 
   it.each([

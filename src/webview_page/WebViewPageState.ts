@@ -14,12 +14,15 @@ import type {
   LoadRequestInfo,
   NavigationAction,
   NavigationVerdict,
+  NewWindowRequest,
   PagePermissionRequest,
   PagePermissionResponse,
   WebViewEventHandlers,
 } from './events';
 import { decideNavigationVerdict, runDownload, runHandOff } from './rules/handoff';
 import { isTrustedOrigin } from './rules/origins';
+import { grantableResources } from './rules/pagePermissions';
+import { isWebUrl, sameDocumentUrl } from './rules/url';
 
 export const ERROR_GRACE_MS = 3000;
 export const SERVER_ERROR_THRESHOLD = 500;
@@ -90,10 +93,18 @@ export class _WebViewPageState implements WebViewEventHandlers {
   isLoading = true;
 
   /**
-   * A server error was flagged for the load in progress. The engine still reports that load's
-   * stop (the error page has finished loading), which must not take the panel away again.
+   * The server error (status 500 and above) of the page now shown. The engine goes on to report
+   * that load's own stops (the error page has loaded; twice on Android when the answer had no
+   * body), and on Android its page start too, which comes after the response's headers: none of
+   * them takes the panel away. The next load's start does, and retry.
    */
-  private serverErrorLoad = false;
+  private serverError: { url: string | null; started: boolean } | null = null;
+  /**
+   * A main-frame failure's grace timer is running. Until it fires, the loading layer is left as
+   * it is: the progress and history updates that follow belong to the engine's own error page,
+   * which must not be uncovered.
+   */
+  private gracePending = false;
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
@@ -147,6 +158,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
   /** When the page is removed. */
   dispose(): void {
     this.errorTimer?.cancel();
+    this.gracePending = false;
     this.historySettleTimer?.cancel();
     this.attempt('Cancelling the connectivity subscription', () =>
       this.connectivitySubscription?.cancel(),
@@ -220,6 +232,11 @@ export class _WebViewPageState implements WebViewEventHandlers {
     this.historySettleTimer = null;
   }
 
+  private cancelGrace(): void {
+    this.errorTimer?.cancel();
+    this.gracePending = false;
+  }
+
   // ---- Web view configuration ----
 
   handleViewCreated(controller: WebViewController): void {
@@ -230,27 +247,34 @@ export class _WebViewPageState implements WebViewEventHandlers {
         name: this.config.markerCookieName,
         value: '1',
         path: '/',
+        // Host-only and for the session, as before; over HTTPS only when the portal is HTTPS.
+        secure: this.config.portalOrigin.startsWith('https:'),
       }),
     );
   }
 
   // ---- Page-load tracking ----
 
-  handleLoadStart(_url: string | null): void {
+  handleLoadStart(url: string | null): void {
     if (!this.shown) return;
-    this.serverErrorLoad = false;
-    this.errorTimer?.cancel();
+    this.cancelGrace();
     this.cancelHistorySettle();
+    const serverError = this.serverError;
+    if (serverError !== null && !serverError.started && sameDocumentUrl(serverError.url, url)) {
+      // The page start of the very navigation that carried the server error.
+      serverError.started = true;
+      return;
+    }
+    this.serverError = null;
     this.setFlags({ isLoading: true, hasError: false });
   }
 
   handleLoadStop(_url: string | null): void {
     if (!this.shown) return;
-    this.errorTimer?.cancel();
+    this.cancelGrace();
     this.cancelHistorySettle();
     this.endRefreshing();
-    if (this.serverErrorLoad) {
-      this.serverErrorLoad = false;
+    if (this.serverError !== null) {
       this.setFlags({ isLoading: false });
       return;
     }
@@ -261,7 +285,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (!this.shown) return;
     // Any progress report means the engine is tracking a real load: it ends the layer itself.
     this.cancelHistorySettle();
-    this.setFlags({ isLoading: progress < LOAD_COMPLETE });
+    if (!this.gracePending) this.setFlags({ isLoading: progress < LOAD_COMPLETE });
     if (progress === LOAD_COMPLETE) this.endRefreshing();
   }
 
@@ -271,14 +295,16 @@ export class _WebViewPageState implements WebViewEventHandlers {
     this.cancelHistorySettle();
     this.historySettleTimer = this.platform.timers.start(HISTORY_SETTLE_MS, () => {
       this.historySettleTimer = null;
-      this.setFlags({ isLoading: false });
+      if (!this.gracePending) this.setFlags({ isLoading: false });
     });
   }
 
   handleResourceError(request: LoadRequestInfo, _error: LoadErrorInfo): void {
     if (!this.shown || request.isForMainFrame !== true) return;
     this.errorTimer?.cancel();
+    this.gracePending = true;
     this.errorTimer = this.platform.timers.start(ERROR_GRACE_MS, () => {
+      this.gracePending = false;
       this.setFlags({ hasError: true, isLoading: false });
     });
   }
@@ -287,7 +313,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (!this.shown || request.isForMainFrame !== true) return;
     const status = response.statusCode;
     if (typeof status !== 'number' || status < SERVER_ERROR_THRESHOLD) return;
-    this.serverErrorLoad = true;
+    this.serverError = { url: request.url ?? null, started: false };
     this.setFlags({ hasError: true, isLoading: false });
   }
 
@@ -298,9 +324,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
   handleRenderProcessGone(): void {
     if (!this.shown) return;
     this.webViewController = null;
-    this.errorTimer?.cancel();
+    this.cancelGrace();
     this.cancelHistorySettle();
-    this.serverErrorLoad = false;
+    this.serverError = null;
     this.endRefreshing();
     this.webViewGeneration += 1;
     this.setFlags({ isLoading: true, hasError: false });
@@ -311,8 +337,22 @@ export class _WebViewPageState implements WebViewEventHandlers {
   decideNavigation(navigation: NavigationAction): NavigationVerdict {
     const { verdict, handOff, failedUrl } = decideNavigationVerdict(navigation.url);
     if (failedUrl !== null) this.platform.log.debug(`Could not launch ${failedUrl}`);
-    if (handOff !== null) void runHandOff(handOff, this.platform, this.webViewController);
+    if (handOff !== null) void runHandOff(handOff, this.platform);
     return verdict;
+  }
+
+  /**
+   * A link with a target, or window.open, opens in this view: only a web address that the
+   * navigation decision allows, and only when the user's own gesture asked for the window.
+   * Everything else is dropped, as the engine would drop it without a window handler.
+   */
+  handleNewWindow(request: NewWindowRequest): void {
+    if (!this.shown || request.hasGesture !== true || !isWebUrl(request.url)) return;
+    const url = request.url as string;
+    if (this.decideNavigation({ url }) !== 'allow') return;
+    const controller = this.webViewController;
+    if (controller === null) return;
+    this.attempt('Opening a new window in this view', () => controller.loadRequest({ url }));
   }
 
   handleDownload(request: DownloadRequest): Promise<void> {
@@ -331,7 +371,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   async handlePermissionRequest(request: PagePermissionRequest): Promise<PagePermissionResponse> {
     const resources = [...request.resources];
-    if (!isTrustedOrigin(request.origin, this.config.trustedOrigins)) {
+    // Only the camera and the microphone are ever granted, and only to a trusted origin.
+    const granted = grantableResources(resources);
+    if (granted.length === 0 || !isTrustedOrigin(request.origin, this.config.trustedOrigins)) {
       return { action: 'deny', resources };
     }
     const { permissions, log } = this.platform;
@@ -341,7 +383,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
       if (microphone !== 'granted' || camera !== 'granted') {
         await permissions.request(['microphone', 'camera']);
       }
-      return { action: 'grant', resources };
+      return { action: 'grant', resources: granted };
     } catch (error) {
       log.debug(`Permission service failed, page request denied: ${describe(error)}`);
       return { action: 'deny', resources };
@@ -368,7 +410,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
   }
 
   async retry(): Promise<void> {
-    this.serverErrorLoad = false;
+    this.serverError = null;
     this.setFlags({ hasError: false, isLoading: true });
     try {
       await this.answerOf(() => this.checkConnection());

@@ -25,6 +25,13 @@ export interface NavigationAction {
 
 export type NavigationVerdict = 'allow' | 'cancel';
 
+/** A page asked for a new window (a link with a target, window.open). */
+export interface NewWindowRequest {
+  url?: string | null;
+  /** True only when the user's own gesture opened it. */
+  hasGesture?: boolean | null;
+}
+
 export interface DownloadRequest {
   url?: string | null;
   mimeType?: string | null;
@@ -54,6 +61,8 @@ export interface WebViewEventHandlers {
   handleHistoryUpdate(url: string | null, isReload: boolean): void;
   /** The verdict, given at once: the engine cannot wait for an asynchronous answer. */
   decideNavigation(navigation: NavigationAction): NavigationVerdict;
+  /** Opens an allowed web target of a user's new-window request in this view; drops the rest. */
+  handleNewWindow(request: NewWindowRequest): void;
   handleDownload(request: DownloadRequest): Promise<void>;
   handlePermissionRequest(request: PagePermissionRequest): Promise<PagePermissionResponse>;
   /** The engine's renderer died and left a dead view behind. */

@@ -49,23 +49,33 @@ describe('navigation decisions', () => {
     [
       'no app can open it',
       (p: ReturnType<typeof fakePlatform>) => (p.launcher.canLaunchAnswer = false),
-      [],
     ],
     [
       'can-launch fails',
       (p: ReturnType<typeof fakePlatform>) => (p.launcher.canLaunchAnswer = new Error('x')),
-      ['Could not launch intent://scan#Intent;end'],
     ],
     [
       'the launch fails',
       (p: ReturnType<typeof fakePlatform>) => (p.launcher.launchAnswer = new Error('x')),
-      ['Could not launch intent://scan#Intent;end'],
     ],
-  ])('gives a non-web link back to the web view when %s', async (_case, setUp, log) => {
-    const outcome = await decide('intent://scan#Intent;end', setUp);
-    expect(outcome.verdict).toBe('cancel');
-    expect(outcome.log).toEqual(log);
-    expect(outcome.web).toEqual(['load intent://scan#Intent;end']);
+  ])(
+    'leaves the page where it was when %s: nothing is loaded, the line is logged',
+    async (_case, setUp) => {
+      const outcome = await decide('intent://scan#Intent;end', setUp);
+      expect(outcome.verdict).toBe('cancel');
+      expect(outcome.log).toEqual(['Could not launch intent://scan#Intent;end']);
+      expect(outcome.web).toEqual([]);
+    },
+  );
+
+  it('does not also load a link that another app opened', async () => {
+    const outcome = await decide('whatsapp://send?phone=989121234567');
+    expect(outcome.launcher).toEqual([
+      'canLaunch whatsapp://send?phone=989121234567',
+      'launch whatsapp://send?phone=989121234567',
+    ]);
+    expect(outcome.web).toEqual([]);
+    expect(outcome.log).toEqual([]);
   });
 
   it('cancels a PDF whose launch fails, and logs it', async () => {

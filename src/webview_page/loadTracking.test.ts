@@ -84,6 +84,27 @@ describe('the grace period of a failure without response', () => {
     expect(flagsOf(page.state)).toMatchObject({ hasError: true, isLoading: false });
   });
 
+  // What follows a failure is the engine's own error page loading: its progress and its history
+  // entry must not uncover it.
+  it('leaves the loading layer up until then, through progress 100 and a history update', async () => {
+    const page = await run([ev.start, ev.failure, ev.history, ev.progress(100)]);
+    expect(flagsOf(page.state)).toMatchObject({ isLoading: true, hasError: false });
+    await page.timers.advance(ERROR_GRACE_MS - 1);
+    expect(page.state.isLoading).toBe(true);
+    await page.timers.advance(1);
+    expect(flagsOf(page.state)).toMatchObject({ hasError: true, isLoading: false });
+  });
+
+  it('ends the refresh indicator at progress 100 all the same', async () => {
+    const page = await createdPage();
+    page.controller.url = 'https://portal.test/x';
+    page.refresh.beginRefreshing();
+    await page.timers.advance(0);
+    ev.failure(page);
+    ev.progress(100)(page);
+    expect(page.refresh.refreshing).toBe(false);
+  });
+
   it.each([
     ['a load start', ev.start, { isLoading: true, hasError: false }],
     ['a load stop', ev.stop, { isLoading: false, hasError: false }],
@@ -125,14 +146,30 @@ describe('a server error', () => {
     expect(flagsOf(page.state)).toMatchObject({ hasError: false, isLoading: true });
   });
 
-  // The engine reports the stop of the very page that carried the server error: that stop must
-  // not take the panel away again.
-  it('keeps the panel through the stop of the same load; the stop of the next load clears it', async () => {
-    const page = await run([ev.progress(10), ev.http(503), ev.progress(100), ev.stop]);
-    expect(page.state.hasError).toBe(true);
-    ev.progress(20)(page);
-    ev.progress(100)(page);
-    ev.stop(page);
+  // The engine goes on to report the very page that carried the server error: its stops (two,
+  // for an answer without a body) and, on Android, its page start, which comes after the
+  // response's headers. None of them takes the panel away; the next load's start does.
+  it('keeps the panel through its own load’s page start and stops; the next start clears it', async () => {
+    const url = 'https://portal.test/grades';
+    const page = await createdPage();
+    const { state } = page;
+    state.handleHttpError({ url, isForMainFrame: true }, { statusCode: 503 });
+    state.handleLoadStart(`${url}#top`);
+    state.handleLoadStop(url);
+    state.handleHistoryUpdate(url, false);
+    state.handleLoadStop(url);
+    expect(flagsOf(state)).toMatchObject({ hasError: true, isLoading: false });
+    state.handleLoadStart(url);
+    expect(flagsOf(state)).toMatchObject({ hasError: false, isLoading: true });
+  });
+
+  it('is cleared by the start of another page', async () => {
+    const page = await createdPage();
+    page.state.handleHttpError(
+      { url: 'https://portal.test/a', isForMainFrame: true },
+      { statusCode: 500 },
+    );
+    page.state.handleLoadStart('https://portal.test/b');
     expect(page.state.hasError).toBe(false);
   });
 });

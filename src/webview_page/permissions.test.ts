@@ -5,6 +5,7 @@ import { _WebViewPageState } from './WebViewPageState';
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const MIC = 'android.webkit.resource.AUDIO_CAPTURE';
+const MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
 
 describe('trusted origins', () => {
   it.each`
@@ -24,8 +25,26 @@ describe('trusted origins', () => {
     ${''}                                   | ${false}
     ${null}                                 | ${false}
     ${'file:///portal.test'}                | ${false}
+    ${'https://:secret@portal.test'}        | ${false}
   `('$origin: $trusted', ({ origin, trusted }) => {
     expect(isTrustedOrigin(origin, ['https://portal.test'])).toBe(trusted);
+  });
+
+  // The preview's own origin is plain http on a port; a school may add the origin of a service
+  // its portal opens in the view.
+  it.each`
+    origin                        | trusted
+    ${'http://127.0.0.1:8080'}    | ${true}
+    ${'http://127.0.0.1:8080/x'}  | ${true}
+    ${'https://127.0.0.1:8080'}   | ${false}
+    ${'http://127.0.0.1'}         | ${false}
+    ${'http://localhost:8080'}    | ${false}
+    ${'https://meet.school.test'} | ${true}
+    ${'https://portal.test'}      | ${true}
+    ${'https://school.test'}      | ${false}
+  `('among several entries, $origin: $trusted', ({ origin, trusted }) => {
+    const entries = ['https://portal.test', 'http://127.0.0.1:8080', 'https://meet.school.test/'];
+    expect(isTrustedOrigin(origin, entries)).toBe(trusted);
   });
 });
 
@@ -64,21 +83,31 @@ describe('page permission requests', () => {
     },
   );
 
-  it('grants exactly what was asked, also without camera or microphone, and an empty list', async () => {
+  it.each([
+    ['camera and microphone', [CAMERA, MIC], [CAMERA, MIC]],
+    ['the camera twice', [CAMERA, CAMERA], [CAMERA]],
+    ['the camera and protected media', [MEDIA, CAMERA], [CAMERA]],
+  ])('grants only the camera and the microphone of %s', async (_case, asked, granted) => {
     const { state } = setUp('granted', 'granted');
-    const media = 'android.webkit.resource.PROTECTED_MEDIA_ID';
-    expect(
-      await state.handlePermissionRequest({ origin: 'https://portal.test', resources: [media] }),
-    ).toEqual({
-      action: 'grant',
-      resources: [media],
+    const answer = await state.handlePermissionRequest({
+      origin: 'https://portal.test',
+      resources: asked,
     });
-    expect(
-      await state.handlePermissionRequest({ origin: 'https://portal.test', resources: [] }),
-    ).toEqual({
-      action: 'grant',
-      resources: [],
+    expect(answer).toEqual({ action: 'grant', resources: granted });
+  });
+
+  it.each([
+    ['only protected media', [MEDIA]],
+    ['MIDI', ['android.webkit.resource.MIDI_SYSEX']],
+    ['nothing', []],
+  ])('denies a request for %s, without asking the permission service', async (_case, asked) => {
+    const { platform, state } = setUp('granted', 'granted');
+    const answer = await state.handlePermissionRequest({
+      origin: 'https://portal.test',
+      resources: asked,
     });
+    expect(answer).toEqual({ action: 'deny', resources: asked });
+    expect(platform.permissions.calls).toEqual([]);
   });
 
   it('denies another origin at once, without asking the permission service', async () => {
@@ -95,7 +124,10 @@ describe('page permission requests', () => {
     const { platform, state } = setUp('granted', 'granted');
     const mic = deferred<PermissionStatus>();
     platform.permissions.statuses.microphone = mic;
-    const answer = state.handlePermissionRequest({ origin: 'https://portal.test', resources: [] });
+    const answer = state.handlePermissionRequest({
+      origin: 'https://portal.test',
+      resources: [MIC],
+    });
     await flush();
     expect(platform.permissions.calls).toEqual(['status microphone']);
     mic.resolve('granted');

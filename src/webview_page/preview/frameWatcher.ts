@@ -149,12 +149,6 @@ export function watchFrame(
   };
   controller.onDirectLoad = startLoad;
 
-  const openInThisView = (url: string) => {
-    if (handlers.decideNavigation({ url, isForMainFrame: true }) === 'allow') {
-      controller.loadRequest({ url }).catch(() => undefined);
-    }
-  };
-
   const attach = (win: FrameWindow, doc: Document): (() => void) => {
     const cleanups: (() => void)[] = [];
     const listen = <E extends Event>(
@@ -208,7 +202,7 @@ export function watchFrame(
       });
     }
 
-    // New windows take the same decision and open in this view.
+    // New windows go to the page's new-window rule (they open in this view, or not at all).
     listen<MouseEvent>(
       doc,
       'click',
@@ -221,14 +215,18 @@ export function watchFrame(
         if (target === '' || target === '_self' || target === '_parent' || target === '_top')
           return;
         event.preventDefault();
-        openInThisView(anchor.href);
+        handlers.handleNewWindow({ url: anchor.href, hasGesture: event.isTrusted });
       },
       { capture: true },
     );
     const originalOpen = win.open;
     win.open = ((url?: string | URL) => {
-      if (url !== undefined && String(url) !== '')
-        openInThisView(new URL(String(url), doc.baseURI).href);
+      if (url !== undefined && String(url) !== '') {
+        handlers.handleNewWindow({
+          url: new URL(String(url), doc.baseURI).href,
+          hasGesture: win.navigator.userActivation?.isActive === true,
+        });
+      }
       return null;
     }) as typeof win.open;
     cleanups.push(() => {

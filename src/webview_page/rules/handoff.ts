@@ -1,4 +1,4 @@
-import type { PortalPlatform, WebViewController } from '../../platform/ports';
+import type { PortalPlatform } from '../../platform/ports';
 import type { NavigationVerdict } from '../events';
 import { parseUrl } from './url';
 
@@ -42,37 +42,24 @@ export function decideNavigationVerdict(url: string | null | undefined): Navigat
 }
 
 /**
- * Hands a cancelled navigation to another app. A non-web link that no app takes is given back to
- * the web view, which tries it itself, as an allowed navigation would have.
+ * Hands a cancelled navigation to another app. A non-web link that no app takes stays where it
+ * was: nothing is loaded in its place (the page, or an advert's frame, keeps what it shows), and
+ * the log says so.
  */
 export async function runHandOff(
   handOff: HandOff,
   platform: Pick<PortalPlatform, 'launcher' | 'log'>,
-  controller: WebViewController | null,
 ): Promise<void> {
   const { launcher, log } = platform;
-  if (handOff.kind === 'pdf') {
-    try {
-      await launcher.launch(handOff.url);
-    } catch {
-      log.debug(`Could not launch ${handOff.url}`);
-    }
-    return;
-  }
-  let launched = false;
   try {
-    if (await launcher.canLaunch(handOff.url)) {
+    if (handOff.kind === 'pdf' || (await launcher.canLaunch(handOff.url))) {
       await launcher.launch(handOff.url);
-      launched = true;
+      return;
     }
   } catch {
-    log.debug(`Could not launch ${handOff.url}`);
+    // The launcher failed, or no app took the URL after all.
   }
-  if (!launched && controller !== null) {
-    await controller.loadRequest({ url: handOff.url }).catch(() => {
-      // The engine refused it outright; the page stays where it was.
-    });
-  }
+  log.debug(`Could not launch ${handOff.url}`);
 }
 
 /** A download goes to another app only when one can open it; nothing is saved in the app. */

@@ -32,3 +32,18 @@ export function parseUrl(text: string | null | undefined): ParsedUrl | null {
     href: url.href,
   };
 }
+
+/** An http or https address: the only kind the app loads into its web view by itself. */
+export function isWebUrl(text: string | null | undefined): boolean {
+  const parsed = parseUrl(text);
+  return parsed !== null && (parsed.scheme === 'http' || parsed.scheme === 'https');
+}
+
+/** Two addresses of the same document: equal once their fragments are set aside. */
+export function sameDocumentUrl(
+  a: string | null | undefined,
+  b: string | null | undefined,
+): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  return a.replace(/#.*$/s, '') === b.replace(/#.*$/s, '');
+}
