@@ -21,9 +21,34 @@ export const timers: Timers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-export const clock: Clock = {
-  nowMicros: () => Date.now() * 1000,
-};
+/**
+ * The wall clock in microseconds. Date.now() counts whole milliseconds; the monotonic clock
+ * (performance.now()) gives the fraction. It is anchored to the wall clock, and anchored anew
+ * whenever the two part by a millisecond or more: the wall clock was set, and the time follows it,
+ * backwards too.
+ */
+export function wallClock(
+  wallMs: () => number = () => Date.now(),
+  monotonicMs: () => number = () => performance.now(),
+): Clock {
+  let anchorWall = wallMs();
+  let anchorMonotonic = monotonicMs();
+  return {
+    nowMicros() {
+      const wall = wallMs();
+      const monotonic = monotonicMs();
+      const elapsedMicros = Math.round((monotonic - anchorMonotonic) * 1000);
+      if (Math.abs(anchorWall * 1000 + elapsedMicros - wall * 1000) >= 1000) {
+        anchorWall = wall;
+        anchorMonotonic = monotonic;
+        return wall * 1000;
+      }
+      return anchorWall * 1000 + elapsedMicros;
+    },
+  };
+}
+
+export const clock: Clock = wallClock();
 
 export const log: Log = {
   debug(line) {

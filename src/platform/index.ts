@@ -6,7 +6,7 @@ import { androidCloser } from './android/closer';
 import { androidCookies } from './android/cookies';
 import { linkingLauncher } from './android/launcher';
 import { androidPermissions } from './android/permissions';
-import { netInfoConnectivity } from './netInfoConnectivity';
+import { androidConnectivity } from './android/connectivity';
 import type { Launcher } from './ports';
 
 export type { AppPlatform } from './common';
@@ -48,7 +48,7 @@ export function registerPlatformServices(): AppPlatform {
   );
   return {
     permissions: androidPermissions,
-    connectivity: netInfoConnectivity,
+    connectivity: androidConnectivity,
     launcher,
     cookies: androidCookies,
     closer: androidCloser,

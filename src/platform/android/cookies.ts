@@ -8,9 +8,10 @@ const TOKEN = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
  * maximum age, the cookie belongs to the URL's host alone and ends with the session.
  */
 export const androidCookies: CookieStore = {
-  async setCookie({ url, name, value, path }) {
+  async setCookie({ url, name, value, path, secure }) {
     if (PortalNative === null || !TOKEN.test(name) || !(value === '' || TOKEN.test(value))) return false;
     if (!/^\/[^;\s]*$/.test(path)) return false;
-    return (await PortalNative.setCookie(url, `${name}=${value}; Path=${path}`)) === true;
+    const attributes = `Path=${path}${secure === true ? '; Secure' : ''}`;
+    return (await PortalNative.setCookie(url, `${name}=${value}; ${attributes}`)) === true;
   },
 };

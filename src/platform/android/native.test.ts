@@ -33,6 +33,12 @@ describe('the Android cookie store', () => {
     expect(mockNative.setCookie).toHaveBeenCalledWith('https://portal.test', 'inapp=1; Path=/');
   });
 
+  it('marks it Secure when it is for HTTPS only', async () => {
+    mockNative.setCookie.mockResolvedValue(true);
+    await androidCookies.setCookie({ ...marker, secure: true });
+    expect(mockNative.setCookie).toHaveBeenCalledWith('https://portal.test', 'inapp=1; Path=/; Secure');
+  });
+
   it.each([
     ['the module is missing', marker, () => (mockModule.present = false)],
     ['the name could smuggle attributes', { ...marker, name: 'a; Domain=evil' }, () => undefined],
