@@ -9,7 +9,8 @@ import { create } from 'react-test-renderer';
 import type { ReactNode } from 'react';
 
 import { deferred, fakePlatform, flush, testConfig, type Deferred } from '../test/fakes';
-import { emitNative, webViews } from '../test/webviewMock';
+import { AndroidWebView, delivery } from '../test/android/androidWebView';
+import { nativeWebViews } from '../test/android/nativeBoundary';
 import { ServicesContext } from '../src/PlatformContext';
 import { theme } from '../src/theme';
 import { WebViewPage, portalPageProbe } from '../src/webview_page/WebViewPage';
@@ -25,6 +26,9 @@ jest.mock('../src/ui/paper', () => {
       visible ? children : null,
   };
 });
+
+// React's production build has no act(): events reach the page as the platform delivers them.
+delivery.run = (deliver) => deliver();
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const WARM_UP = 2_000;
@@ -71,7 +75,7 @@ const percentile = (values: number[], p: number) => {
 
 test('render work of a long session on the portal page', async () => {
   const platform = fakePlatform();
-  webViews.reset();
+  nativeWebViews.reset();
   const renderer = create(
     <ServicesContext.Provider value={{ platform, config: testConfig }}>
       <PaperProvider theme={theme}>
@@ -81,6 +85,9 @@ test('render work of a long session on the portal page', async () => {
   );
   await settle();
   const state = portalPageProbe.state!;
+  // The Java side of the one web view: the events it sends go through react-native-webview's own
+  // JavaScript and the app's wiring, as on a device.
+  const web = AndroidWebView.live();
   // Changes made in one turn of the event loop commit together (React batches them by design):
   // they count as one batch, and each batch must commit exactly once.
   let stateChanges = 0;
@@ -105,13 +112,14 @@ test('render work of a long session on the portal page', async () => {
   };
 
   const steps: (() => void | Promise<void>)[] = [
-    () => void emitNative('loadingProgress', { progress: Math.floor(next() * 101) / 100, url }),
-    () => void emitNative('loadingProgress', { progress: 1, url }),
-    () => void emitNative('loadingFinish', { url, canGoBack: next() < 0.5 }),
-    () => void emitNative('loadingStart', { url: `${url}#${Math.floor(next() * 9)}` }),
-    () => void emitNative('loadingError', { url, code: -2, description: 'net' }),
-    () => void emitNative('httpError', { url, statusCode: next() < 0.5 ? 503 : 404 }),
-    () => void emitNative('subResourceError', { url, code: -6, description: 'img' }),
+    () => web.onProgressChanged(Math.floor(next() * 101)),
+    () => web.onProgressChanged(100),
+    () => web.onPageStarted(url),
+    () => web.onPageFinished(url),
+    () => web.doUpdateVisitedHistory(`${url}#${Math.floor(next() * 9)}`, 'current'),
+    () => web.onReceivedError(url, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    () => web.onReceivedHttpError(url, next() < 0.5 ? 503 : 404),
+    () => web.onReceivedSslError('https://cdn.portal.test/a.png', url),
     () => platform.connectivity.listener?.(kinds[Math.floor(next() * kinds.length)]),
     () => queries.shift()?.resolve(kinds[Math.floor(next() * kinds.length)]),
     async () => void (await platform.timers.runNext()),
@@ -145,8 +153,9 @@ test('render work of a long session on the portal page', async () => {
   await gc();
   const heapAfter = objectHeap();
   const renders = portalPageProbe.renders - measuredFrom.renders;
-  const mounts = webViews.mounts;
-  const reloadsByRerender = webViews.sources.size - 1;
+  const mounts = nativeWebViews.created.length;
+  // The first load of the source is the start request; any further one a re-render caused.
+  const reloadsByRerender = web.view.sourceLoads - 1;
   const changes = {
     stateChanges: stateChanges - measuredFrom.changes,
     batches: batches - measuredFrom.batches,

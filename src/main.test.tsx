@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { fakePlatform, flush, testConfig } from '../test/fakes';
-import { webViews } from '../test/webviewMock';
+import { nativeWebViews } from '../test/android/nativeBoundary';
 import { AppShell } from './main';
 import { PAGE_TRANSITION_MS } from './PageStack';
 import { theme } from './theme';
 
 beforeEach(() => {
-  webViews.reset();
+  nativeWebViews.reset();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -24,19 +24,19 @@ describe('the app', () => {
     render(<AppShell services={{ platform, config: testConfig }} />);
     await act(flush);
     expect(screen.getByLabelText('نشان دبستان پسرانه پرنوتا')).toBeTruthy();
-    expect(screen.queryByTestId('webView')).toBeNull();
+    expect(screen.queryByTestId('nativeWebView')).toBeNull();
 
     await advance(platform, 2999);
-    expect(screen.queryByTestId('webView')).toBeNull();
+    expect(screen.queryByTestId('nativeWebView')).toBeNull();
     await advance(platform, 1);
-    expect(screen.getByTestId('webView')).toBeTruthy();
+    expect(screen.getByTestId('nativeWebView')).toBeTruthy();
     expect(screen.getByTestId('loadingOverlay')).toBeTruthy();
 
     await act(async () => {
       jest.advanceTimersByTime(PAGE_TRANSITION_MS + 50);
     });
     expect(screen.queryByLabelText('نشان دبستان پسرانه پرنوتا')).toBeNull();
-    expect(webViews.mounts).toBe(1);
+    expect(nativeWebViews.created).toHaveLength(1);
   });
 
   it('sets every text style of the theme in the kalameh family, on the default light scheme', () => {

@@ -6,16 +6,13 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('react-native-webview', () => require('./webviewMock'));
+// react-native-webview runs as it is; only its native side is faked, at the boundary.
 jest.mock(
   'react-native-webview/src/RNCWebViewNativeComponent',
-  () => require('./webviewMock').native,
+  () => require('./android/nativeBoundary').nativeComponent,
 );
-jest.mock('../modules/portal-native', () => ({
-  __esModule: true,
-  default: {
-    setCookie: jest.fn(async () => true),
-    answerPermission: jest.fn(async () => undefined),
-    closeApp: jest.fn(async () => undefined),
-  },
-}));
+jest.mock(
+  'react-native-webview/src/NativeRNCWebViewModule',
+  () => require('./android/nativeBoundary').nativeModule,
+);
+jest.mock('../modules/portal-native', () => require('./android/nativeBoundary').portalNativeModule);

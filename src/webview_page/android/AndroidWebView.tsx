@@ -17,16 +17,16 @@ import type { WebViewEventHandlers } from '../events';
 import { listenToHooks } from './nativeHooks';
 import { NativeWebViewCommands, RNCWebView } from './nativeWebView';
 import { RNWebViewController } from './RNWebViewController';
+import { eventProps } from './wiring';
 
 /**
  * The engine settings, each passed explicitly. What react-native-webview 13.16.1 cannot express
  * on Android is set by the app's patch of it (patches/react-native-webview+13.16.1.patch):
- * zoom support off, default fixed-width font size 16, serif family "sans-serif"; content access
- * the library keeps off itself. The patch also reports page starts, downloads and page
- * permission requests (nativeHooks.ts). Still out of reach:
- * - the engine's built-in error page: no setting; onError's preventDefault() keeps the
- *   library's own error view away, and our error panel covers the page;
- * - audio keeps playing in the background: no setting.
+ * zoom support off, default fixed-width font size 16, serif family "sans-serif", web database
+ * storage on, media paused and the engine paused while the app is in the background, and no
+ * geolocation handler (the library's would grant every origin); content access the library keeps
+ * off itself. The engine's built-in error page has no setting: the patch sends no finish event
+ * for a failed load, so the loading layer stays over it until the error panel takes its place.
  */
 export const SETTINGS: WebViewProps = {
   javaScriptEnabled: true,
@@ -73,8 +73,9 @@ interface Props {
 }
 
 /**
- * The native view, with a hold on its node for the commands the library's ref lacks, and on its
- * messaging name, which tells its hook events from those of other views.
+ * The native view, with a hold on its node, which the app's commands go to, and on its messaging
+ * name, which tells its hook events from those of other views. The library's own ref is passed
+ * on as well.
  */
 function useCapturingComponent(nodeRef: { current: unknown }, nameRef: { current: string | null }) {
   return useMemo(
@@ -104,80 +105,29 @@ const PortalEngine = memo(function PortalEngine({
   startUrl,
   onScrolledToTop,
 }: Omit<Props, 'pullToRefresh'> & { onScrolledToTop: (atTop: boolean) => void }) {
-  const webView = useRef<WebView>(null);
   const node = useRef<unknown>(null);
   const name = useRef<string | null>(null);
   const component = useCapturingComponent(node, name);
-  const [controller] = useState(
-    () => new RNWebViewController(webView, node, NativeWebViewCommands),
-  );
+  const [controller] = useState(() => new RNWebViewController(node, NativeWebViewCommands));
   const source = useMemo(() => ({ uri: startUrl }), [startUrl]);
+  const events = useMemo(() => eventProps(handlers, controller), [handlers, controller]);
 
   useEffect(() => {
     handlers.handleViewCreated(controller);
-    const hooks = listenToHooks(
-      () => name.current,
-      handlers,
-      (url) => controller.track({ url: url ?? undefined }),
-    );
+    const hooks = listenToHooks(name.current, handlers);
     return () => hooks.cancel();
   }, [handlers, controller]);
 
-  const props: WebViewProps = {
-    ...SETTINGS,
-    source,
-    nativeConfig: { component: component as never },
-    // The library's onLoadStart comes from doUpdateVisitedHistory: it is the history update
-    // (also for pushState and hash changes). The page start comes from the app's hook.
-    onLoadStart: ({ nativeEvent }) => {
-      controller.track(nativeEvent);
-      handlers.handleHistoryUpdate(nativeEvent.url ?? null, false);
-    },
-    // onLoad comes from onPageFinished only when the load did not fail; onLoadEnd also follows
-    // an error and is not a stop.
-    onLoad: ({ nativeEvent }) => {
-      controller.track(nativeEvent);
-      handlers.handleLoadStop(nativeEvent.url ?? null);
-    },
-    onLoadProgress: ({ nativeEvent }) => {
-      controller.track(nativeEvent);
-      handlers.handleProgress(Math.round(nativeEvent.progress * 100));
-    },
-    onError: (event) => {
-      // Keeps the library's error view from drawing under our layers.
-      event.preventDefault();
-      const { nativeEvent } = event;
-      controller.track(nativeEvent);
-      handlers.handleResourceError(
-        { url: nativeEvent.url ?? null, isForMainFrame: true },
-        { type: nativeEvent.code, description: nativeEvent.description },
-      );
-    },
-    onLoadSubResourceError: ({ nativeEvent }) =>
-      handlers.handleResourceError(
-        { url: nativeEvent.url ?? null, isForMainFrame: false },
-        { type: nativeEvent.code, description: nativeEvent.description },
-      ),
-    onHttpError: ({ nativeEvent }) =>
-      handlers.handleHttpError(
-        { url: nativeEvent.url ?? null, isForMainFrame: true },
-        { statusCode: nativeEvent.statusCode },
-      ),
-    onNavigationStateChange: (state) => controller.track(state),
-    // The engine waits about 250 ms for this answer and then allows: it must come at once.
-    onShouldStartLoadWithRequest: (request) =>
-      handlers.decideNavigation({ url: request.url }) === 'allow',
-    // New windows (target=_blank, window.open) take the same decision and stay in this view.
-    onOpenWindow: ({ nativeEvent }) => {
-      if (handlers.decideNavigation({ url: nativeEvent.targetUrl }) === 'allow') {
-        controller.loadRequest({ url: nativeEvent.targetUrl }).catch(() => undefined);
-      }
-    },
-    onScroll: ({ nativeEvent }) => onScrolledToTop(nativeEvent.contentOffset.y <= 0),
-    // A dead renderer leaves a dead view: the page puts a new one in its place.
-    onRenderProcessGone: () => handlers.handleRenderProcessGone(),
-  };
-  return <WebView ref={webView} style={styles.fill} {...props} />;
+  return (
+    <WebView
+      style={styles.fill}
+      {...SETTINGS}
+      {...events}
+      source={source}
+      nativeConfig={{ component: component as never }}
+      onScroll={({ nativeEvent }) => onScrolledToTop(nativeEvent.contentOffset.y <= 0)}
+    />
+  );
 });
 
 /**

@@ -1,35 +1,42 @@
-import type { WebView } from 'react-native-webview';
-
 import type { WebRequest, WebViewController } from '../../platform/ports';
+import { isWebUrl } from '../rules/url';
 import type { WebViewCommands } from './nativeWebView';
 
 interface NavigationFacts {
-  url?: string;
-  canGoBack?: boolean;
+  url?: string | null;
+  canGoBack?: boolean | null;
 }
 
 /**
- * The controller over react-native-webview. The library has no getter for the current address
- * or for can-go-back: both are tracked from the events, which carry them.
+ * The controller over react-native-webview's native view. The library has no getter for the
+ * current address or for can-go-back: both are tracked from the events that carry them.
  */
 export class RNWebViewController implements WebViewController {
   private url: string | null = null;
   private history = false;
 
   constructor(
-    private readonly webView: { current: WebView | null },
     private readonly node: { current: unknown },
     private readonly commands: WebViewCommands,
   ) {}
 
-  track(facts: NavigationFacts): void {
+  /**
+   * The address comes only from events of a page that the view now shows (its start, a history
+   * update): the stop of a navigation that was cancelled for a hand-off carries the cancelled
+   * address, which the view never showed.
+   */
+  trackAddress(facts: NavigationFacts): void {
     if (typeof facts.url === 'string') this.url = facts.url;
+    this.trackHistory(facts);
+  }
+
+  trackHistory(facts: NavigationFacts): void {
     if (typeof facts.canGoBack === 'boolean') this.history = facts.canGoBack;
   }
 
-  private view(): WebView {
-    if (this.webView.current === null) throw new Error('The web view is gone');
-    return this.webView.current;
+  private view(): never {
+    if (this.node.current === null) throw new Error('The web view is gone');
+    return this.node.current as never;
   }
 
   async currentUrl(): Promise<string | null> {
@@ -37,19 +44,20 @@ export class RNWebViewController implements WebViewController {
   }
 
   async loadRequest(request: WebRequest): Promise<void> {
-    if (this.node.current === null) throw new Error('The web view is gone');
-    this.commands.loadUrl(this.node.current as never, request.url);
+    // The app itself loads web addresses only.
+    if (!isWebUrl(request.url)) throw new Error(`The app does not load ${request.url}`);
+    this.commands.loadUrl(this.view(), request.url);
   }
 
   async reload(): Promise<void> {
-    this.view().reload();
+    this.commands.reload(this.view());
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.webView.current !== null && this.history;
+    return this.node.current !== null && this.history;
   }
 
   async goBack(): Promise<void> {
-    this.view().goBack();
+    this.commands.goBack(this.view());
   }
 }

@@ -1,4 +1,6 @@
-// Events of the app's hooks in react-native-webview's Android code (patches/), for the handlers.
+// Device events of the app's hooks in react-native-webview's Android code (patches/): downloads
+// and page permission requests, for the handlers. Page starts come with the library's own view
+// events instead (see wiring.ts), so that they keep their order among them.
 import { DeviceEventEmitter } from 'react-native';
 
 import PortalNative from '../../../modules/portal-native';
@@ -8,7 +10,6 @@ import type { WebViewEventHandlers } from '../events';
 export const HOOK_EVENT = 'portalWebView';
 
 export type HookEvent =
-  | { type: 'pageStarted'; messagingModuleName: string; url?: string | null }
   | {
       type: 'download';
       messagingModuleName: string;
@@ -34,14 +35,9 @@ const answerNative: Answer = (id, grant, resources) =>
 export function dispatchHookEvent(
   event: HookEvent,
   handlers: WebViewEventHandlers,
-  onPageStarted: (url: string | null) => void,
   answer: Answer = answerNative,
 ): void {
   switch (event.type) {
-    case 'pageStarted':
-      onPageStarted(event.url ?? null);
-      handlers.handleLoadStart(event.url ?? null);
-      return;
     case 'download':
       void handlers.handleDownload({
         url: event.url ?? null,
@@ -64,16 +60,26 @@ export function dispatchHookEvent(
   }
 }
 
-/** Listens to the hooks of the one native view whose messaging name `name()` gives. */
-export function listenToHooks(
-  name: () => string | null,
-  handlers: WebViewEventHandlers,
-  onPageStarted: (url: string | null) => void,
-): Subscription {
+/** Tells the native side whether the view's permission requests are heard; it denies the rest. */
+function setListening(name: string, listening: boolean): void {
+  PortalNative?.setPermissionListener(name, listening).catch(() => undefined);
+}
+
+/**
+ * Listens to the hooks of the one native view with this messaging name. Without a name, or
+ * without the app's native module, nobody listens and the native side denies every page
+ * permission request of the view at once.
+ */
+export function listenToHooks(name: string | null, handlers: WebViewEventHandlers): Subscription {
+  if (name === null) return { cancel: () => undefined };
   const subscription = DeviceEventEmitter.addListener(HOOK_EVENT, (event: HookEvent) => {
-    if (event?.messagingModuleName && event.messagingModuleName === name()) {
-      dispatchHookEvent(event, handlers, onPageStarted);
-    }
+    if (event?.messagingModuleName === name) dispatchHookEvent(event, handlers);
   });
-  return { cancel: () => subscription.remove() };
+  setListening(name, true);
+  return {
+    cancel: () => {
+      setListening(name, false);
+      subscription.remove();
+    },
+  };
 }

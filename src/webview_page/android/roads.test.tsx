@@ -1,0 +1,243 @@
+// The portal page on Android, road by road: each road is the sequence of callbacks the engine
+// really makes (test/android/roads.ts), turned into events the way the patched library's Java
+// and JavaScript turn them (test/android/androidWebView.ts, react-native-webview's own
+// WebView.android.tsx and WebViewShared.tsx), through the app's wiring to the page. What is
+// asserted is what the user sees and where the controller thinks the view is.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { fakePlatform, testConfig } from '../../../test/fakes';
+import { nativeWebViews } from '../../../test/android/nativeBoundary';
+import {
+  libraryViewDrawn,
+  shown,
+  showPortalPage,
+  type Shown,
+} from '../../../test/android/portalPage';
+import { NETWORK_FAILURES, replay, roads, type Step } from '../../../test/android/roads';
+import { RETRY_LABEL } from '../overlays';
+import { ERROR_GRACE_MS, HISTORY_SETTLE_MS } from '../WebViewPageState';
+
+const START = testConfig.startUrl;
+const GRADES = 'https://portal.test/studentPanel/grades';
+
+/** The page shown after the start request loaded. */
+async function loadedPage() {
+  const page = await showPortalPage();
+  replay(page.web(), roads.firstLoad(START));
+  expect(shown()).toBe('webView');
+  return page;
+}
+
+/** Plays a road and records, after each callback, what the user sees. */
+function screensAlong(page: Awaited<ReturnType<typeof showPortalPage>>, steps: Step[]): Shown[] {
+  const seen: Shown[] = [];
+  replay(page.web(), steps, () => {
+    expect(libraryViewDrawn()).toBe(false);
+    seen.push(shown());
+  });
+  return seen;
+}
+
+describe('a load that succeeds', () => {
+  it('keeps the loading layer until the page has loaded, and no library view is ever drawn', async () => {
+    const page = await showPortalPage();
+    expect(shown()).toBe('loading');
+    const seen = screensAlong(page, roads.firstLoad(START));
+    // progress 10, page started, history, progress 70, progress 100, finished
+    expect(seen).toEqual(['loading', 'loading', 'loading', 'loading', 'webView', 'webView']);
+    expect(await page.address()).toBe(START);
+  });
+
+  it('follows a redirect to where it ends', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.redirect(GRADES, 'https://portal.test/login?next=grades'));
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.address()).toBe('https://portal.test/login?next=grades');
+  });
+
+  it('shows the page of a 4xx answer as it is', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.httpError('https://portal.test/missing', 404));
+    expect(seen).not.toContain('loadFailed');
+    expect(seen.at(-1)).toBe('webView');
+  });
+});
+
+describe('a main-frame load that fails without a response', () => {
+  it.each(NETWORK_FAILURES)(
+    '(%s) keeps the loading layer through the grace period, then the error panel covers the engine’s page',
+    async (_name, code, description) => {
+      const page = await loadedPage();
+      const url = 'https://portal.test/studentPanel/timetable';
+      const seen = screensAlong(page, roads.linkFails(url, code, description));
+      // From the page start to the end of the road (the engine's own error page has loaded).
+      expect(seen.slice(2)).toEqual(Array(seen.length - 2).fill('loading'));
+      await page.advance(HISTORY_SETTLE_MS);
+      await page.advance(ERROR_GRACE_MS - HISTORY_SETTLE_MS - 1);
+      expect(shown()).toBe('loading');
+      await page.advance(1);
+      expect(shown()).toBe('loadFailed');
+      expect(libraryViewDrawn()).toBe(false);
+      // The view shows the failed address: retry reloads it.
+      expect(await page.address()).toBe(url);
+    },
+  );
+
+  it('at the very first load does the same', async () => {
+    const page = await showPortalPage();
+    const seen = screensAlong(page, roads.firstLoadFails(START, -2, 'net::ERR_NAME_NOT_RESOLVED'));
+    expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+  });
+
+  it('is retried with a reload of the failed page, under the loading layer only', async () => {
+    const page = await showPortalPage();
+    replay(page.web(), roads.firstLoadFails(START, -6, 'net::ERR_CONNECTION_REFUSED'));
+    await page.advance(ERROR_GRACE_MS);
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['reload']]);
+    const seen = screensAlong(page, roads.reload(START));
+    expect(seen.at(-1)).toBe('webView');
+  });
+});
+
+describe('a server error', () => {
+  it.each([
+    ['with the server’s own page', roads.httpError],
+    ['without a body (the engine’s error page)', roads.httpErrorWithoutBody],
+  ])('(%s) shows the panel at once and keeps it until the next load starts', async (_c, road) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, road(GRADES, 503));
+    expect(seen.slice(0, 2)).toEqual(['webView', 'loading']); // decision, progress 10
+    expect(seen.slice(2)).toEqual(Array(seen.length - 2).fill('loadFailed'));
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['reload']]);
+    const retried = screensAlong(page, roads.reload(GRADES));
+    expect(retried.at(-1)).toBe('webView');
+  });
+});
+
+describe('a same-document change', () => {
+  it('(pushState) lifts the layer again when no load follows', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.pushState('https://portal.test/studentPanel/dunmerrow/news'));
+    expect(seen).toEqual(['loading']);
+    await page.advance(HISTORY_SETTLE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe('https://portal.test/studentPanel/dunmerrow/news');
+  });
+
+  it('(a hash link) ends with its own finish', async () => {
+    const page = await loadedPage();
+    expect(screensAlong(page, roads.hashChange(`${START}#grades`))).toEqual(['loading', 'webView']);
+  });
+});
+
+describe('a navigation cancelled for a hand-off', () => {
+  it.each([
+    ['a telephone link', 'tel:+982112345678', 'canLaunch tel:+982112345678'],
+    ['a PDF', 'https://portal.test/files/karnameh.pdf', 'launch https://portal.test/files/karnameh.pdf'],
+  ])('(%s) goes to another app and leaves the page and its address where they were', async (_c, url, call) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.handOff(url));
+    await page.settle();
+    expect(page.platform.launcher.calls).toContain(call);
+    expect(page.platform.launcher.calls).toContain(`launch ${url}`);
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.address()).toBe(START);
+    // Nothing is loaded in its place.
+    expect(page.web().commands()).toEqual([]);
+  });
+
+  it('(a scheme no app takes) loads nothing in the page and logs the line', async () => {
+    const platform = fakePlatform();
+    platform.launcher.canLaunchAnswer = false;
+    const page = await showPortalPage(platform);
+    replay(page.web(), roads.firstLoad(START));
+    replay(page.web(), roads.handOff('intent://scan/#Intent;scheme=zxing;end'));
+    await page.settle();
+    expect(page.web().commands()).toEqual([]);
+    expect(platform.log.lines).toContain('Could not launch intent://scan/#Intent;scheme=zxing;end');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+  });
+});
+
+describe('a download', () => {
+  it('goes to another app, and the page stays as it was', async () => {
+    const page = await loadedPage();
+    const url = 'https://portal.test/files/barname.csv';
+    const seen = screensAlong(page, roads.download(url, 'attachment; filename="barname.csv"', 'text/csv'));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`canLaunch ${url}`, `launch ${url}`]);
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.address()).toBe(START);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('starts only at the top of the page, reloads the view itself, and keeps its indicator until the load ends it', async () => {
+    const page = await loadedPage();
+    const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+    page.web().scrollTo(300);
+    expect(refreshControl().props.enabled).toBe(false);
+    page.web().scrollTo(0);
+    expect(refreshControl().props.enabled).toBe(true);
+
+    await act(async () => {
+      refreshControl().props.onRefresh();
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['reload']]);
+    const seen: boolean[] = [];
+    replay(page.web(), roads.reload(START), () => {
+      expect(libraryViewDrawn()).toBe(false);
+      seen.push(refreshControl().props.refreshing);
+    });
+    // progress 10, page started, history, progress 70: refreshing; progress 100 ends it.
+    expect(seen).toEqual([true, true, true, true, false, false]);
+    expect(shown()).toBe('webView');
+  });
+});
+
+describe('failures inside the page', () => {
+  it('of a frame or a sub-resource change nothing', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.subFrameFailures(START));
+    expect(seen).toEqual(['webView', 'webView']);
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+  });
+});
+
+describe('a renderer that dies', () => {
+  it.each([
+    ['while a page loads', roads.rendererGoneWhileLoading(GRADES)],
+    ['under a loaded page', roads.rendererGone()],
+  ])('(%s) is replaced by a new web view on the start request', async (_c, steps) => {
+    const page = await loadedPage();
+    const first = nativeWebViews.live;
+    replay(page.web(), steps);
+    await page.settle();
+    expect(first.dropped).toBe(true);
+    const second = nativeWebViews.live;
+    expect(second).not.toBe(first);
+    expect(second.props.newSource).toEqual({ uri: START });
+    expect(shown()).toBe('loading');
+    expect(page.platform.cookies.calls).toHaveLength(2);
+    const seen = screensAlong(page, roads.firstLoad(START));
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.state.webViewController!.currentUrl()).toBe(START);
+  });
+});

@@ -1,0 +1,196 @@
+// The native side of react-native-webview and of the app's own module, faked at their JavaScript
+// boundary: the codegen native component and its commands (src/RNCWebViewNativeComponent.ts), the
+// TurboModule (src/NativeRNCWebViewModule.ts) and the PortalNative Expo module. Everything above
+// them (WebView.android.tsx, WebViewShared.tsx, the app's wiring) is the real code. What the Java
+// of the patched library does with the calls that arrive here is modelled in androidWebView.ts.
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { View } from 'react-native';
+
+export interface NativeCommand {
+  name: string;
+  args: unknown[];
+}
+
+let nextTag = 1;
+
+/** One RNCWebView as the native side sees it: the props it was given and the commands it got. */
+export class NativeWebViewInstance {
+  /** The view's React tag (RNCWebViewWrapper.getReactTagFromWebView). */
+  readonly tag = (nextTag += 1);
+  props: Record<string, unknown> = {};
+  mounted = false;
+  dropped = false;
+  readonly commands: NativeCommand[] = [];
+  /**
+   * Loads of the source prop: the native side loads it anew only when its address differs from
+   * what the view shows (RNCWebViewManagerImpl.kt:346-365 loadSource).
+   */
+  sourceLoads = 0;
+  sourceUriSeen: unknown = undefined;
+  /** What the ref of the host component holds: the node that the commands are sent to. */
+  readonly node = { nativeTag: this.tag };
+  onCommand: (command: NativeCommand) => void = () => undefined;
+  onDrop: () => void = () => undefined;
+
+  get messagingModuleName(): string | null {
+    const name = this.props.messagingModuleName;
+    return typeof name === 'string' ? name : null;
+  }
+}
+
+export const nativeWebViews = {
+  created: [] as NativeWebViewInstance[],
+  /** The one view on screen. */
+  get live(): NativeWebViewInstance {
+    const live = this.created.filter((view) => view.mounted);
+    if (live.length !== 1) throw new Error(`${live.length} native web views on screen`);
+    return live[0];
+  },
+  byNode(node: unknown): NativeWebViewInstance {
+    const view = this.created.find((candidate) => candidate.node === node);
+    if (view === undefined) throw new Error('A command for a node that is no native web view');
+    return view;
+  },
+  reset(): void {
+    this.created.length = 0;
+  },
+};
+
+const RNCWebView = forwardRef(function RNCWebView(
+  props: Record<string, unknown>,
+  ref: Ref<unknown>,
+) {
+  const instance = useRef<NativeWebViewInstance | null>(null);
+  if (instance.current === null) {
+    instance.current = new NativeWebViewInstance();
+    nativeWebViews.created.push(instance.current);
+  }
+  const view = instance.current;
+  view.props = props;
+  const uri = (props.newSource as { uri?: unknown } | undefined)?.uri;
+  if (uri !== view.sourceUriSeen) {
+    view.sourceUriSeen = uri;
+    view.sourceLoads += 1;
+  }
+  useImperativeHandle(ref, () => view.node, [view]);
+  useEffect(() => {
+    view.mounted = true;
+    return () => {
+      // onDropViewInstance (RNCWebViewManagerImpl.kt:239-244).
+      view.mounted = false;
+      view.dropped = true;
+      view.onDrop();
+    };
+  }, [view]);
+  return createElement(View, { testID: 'nativeWebView', style: props.style as object });
+});
+
+function command(name: string) {
+  return (node: unknown, ...args: unknown[]) => {
+    const view = nativeWebViews.byNode(node);
+    const sent = { name, args };
+    view.commands.push(sent);
+    view.onCommand(sent);
+  };
+}
+
+export const nativeComponent = {
+  __esModule: true,
+  default: RNCWebView,
+  Commands: Object.fromEntries(
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
+  ),
+};
+
+export const nativeModule = {
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => true),
+    // RNCWebViewModuleImpl.java:204-212: the answer that releases a waiting shouldOverrideUrlLoading.
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+};
+
+/** A page's PermissionRequest (android.webkit), as the hooks hold it. */
+export class PermissionRequestFake {
+  answer: { action: 'grant'; resources: string[] } | { action: 'deny' } | null = null;
+  constructor(
+    readonly origin: string | null,
+    readonly resources: string[],
+  ) {}
+  grant(resources: string[]): void {
+    if (this.answer !== null) throw new Error('A permission request answered twice');
+    this.answer = { action: 'grant', resources };
+  }
+  deny(): void {
+    if (this.answer !== null) throw new Error('A permission request answered twice');
+    this.answer = { action: 'deny' };
+  }
+}
+
+/** PortalWebViewHooks' state, kept by the app's module calls (patches/, PortalWebViewHooks.java). */
+export const portalHooks = {
+  listening: new Set<string>(),
+  pending: new Map<number, { request: PermissionRequestFake; view: NativeWebViewInstance }>(),
+  nextId: 1,
+  reset(): void {
+    this.listening.clear();
+    this.pending.clear();
+    this.nextId = 1;
+  },
+  /** setListening(name, false): the view's pending requests are denied. */
+  stopListening(name: string): void {
+    this.listening.delete(name);
+    for (const [id, entry] of this.pending) {
+      if (entry.view.messagingModuleName === name) {
+        entry.request.deny();
+        this.pending.delete(id);
+      }
+    }
+  },
+  /** viewGone: the view's pending requests are denied and forgotten. */
+  viewGone(view: NativeWebViewInstance): void {
+    for (const [id, entry] of this.pending) {
+      if (entry.view === view) {
+        entry.request.deny();
+        this.pending.delete(id);
+      }
+    }
+  },
+  /** answerPermission: a grant never reaches beyond what the page asked for. */
+  answer(id: number, grant: boolean, resources: string[]): void {
+    const entry = this.pending.get(id);
+    if (entry === undefined) return;
+    this.pending.delete(id);
+    const granted = [...new Set(resources.filter((r) => entry.request.resources.includes(r)))];
+    if (grant && granted.length > 0) entry.request.grant(granted);
+    else entry.request.deny();
+  },
+};
+
+/** The PortalNative Expo module (modules/portal-native), its Kotlin reduced to what it calls. */
+export const portalNative = {
+  setCookie: jest.fn(async (_url: string, _cookie: string) => true),
+  setPermissionListener: jest.fn(async (name: string, listening: boolean) => {
+    if (listening) portalHooks.listening.add(name);
+    else portalHooks.stopListening(name);
+  }),
+  answerPermission: jest.fn(async (id: number, grant: boolean, resources: string[]) =>
+    portalHooks.answer(id, grant, resources),
+  ),
+  closeApp: jest.fn(async () => undefined),
+};
+
+export const portalNativeModule = { __esModule: true, default: portalNative };

@@ -1,0 +1,242 @@
+// The order in which Android's WebView calls the library's clients for each road a load can take,
+// read in Chromium's android_webview (AwWebContentsObserver, AwContentsClientBridge,
+// AwContentBrowserClient::ShouldOverrideUrlLoading) and content (FrameTreeNode's load progress),
+// and in the WebViewClient reference. Every callback is posted to the UI thread's looper in the
+// order given; androidWebView.ts turns each one into what the patched library sends to JavaScript.
+import type { AndroidWebView } from './androidWebView';
+
+export type Step =
+  | { call: 'shouldOverrideUrlLoading'; url: string; expect: 'allow' | 'cancel'; from: string }
+  | { call: 'onPageStarted'; url: string; from: string }
+  | { call: 'doUpdateVisitedHistory'; url: string; entry?: 'new' | 'current' | 'back'; from: string }
+  | { call: 'onProgressChanged'; progress: number; from: string }
+  | { call: 'onPageFinished'; url: string; from: string }
+  | { call: 'onReceivedError'; url: string; code: number; description: string; from: string }
+  | { call: 'onReceivedHttpError'; url: string; status: number; mainFrame: boolean; from: string }
+  | { call: 'onReceivedSslError'; url: string; topWindowUrl: string; from: string }
+  | { call: 'onDownloadStart'; url: string; disposition: string; mimeType: string; from: string }
+  | { call: 'onRenderProcessGone'; didCrash: boolean; from: string };
+
+const FROM = {
+  decision:
+    'AwContentBrowserClient::ShouldOverrideUrlLoading: GET navigations the page starts (not loadUrl, reload or back), of the main frame, or of a sub-frame to a non-web scheme',
+  redirect: 'AwContentBrowserClient::ShouldOverrideUrlLoading: a redirect is offered again',
+  startLoading: 'FrameTreeNode::DidStartLoading: kInitialLoadProgress 0.1 → onProgressChanged(10)',
+  partial: 'AwWebContentsObserver.loadProgressChanged: the renderer’s progress estimate',
+  stopLoading:
+    'FrameTreeNode::DidStopLoading: kFinalLoadProgress 1.0 → onProgressChanged(100), after DidFinishNavigation',
+  commitStarted:
+    'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a committed new document → postOnPageStarted',
+  commitHistory:
+    'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: every commit → postDoUpdateVisitedHistory',
+  loadFinished:
+    'AwWebContentsObserver.didStopLoading: the URL of didFinishLoadInPrimaryMainFrame → postOnPageFinished',
+  errorStarted: 'AwContentsClientBridge.onReceivedError: main frame → postOnPageStarted',
+  errorReceived: 'AwContentsClientBridge.onReceivedError: postOnReceivedError',
+  errorFinished:
+    'AwContentsClientBridge.onReceivedError: "Need to call onPageFinished after onReceivedError" → postOnPageFinished',
+  errorPageCommit:
+    'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: the error page commits (isErrorPage: no onPageStarted) → postDoUpdateVisitedHistory',
+  httpError:
+    'AwContentsClientBridge.onReceivedHttpError: posted when the response headers arrive, before the commit',
+  httpFailureStarted:
+    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE (an error answer without a body) → postOnPageStarted',
+  httpFailureFinished:
+    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE → postOnPageFinished',
+  aborted:
+    'AwWebContentsObserver.processFailedLoad: ERR_ABORTED (overridden by shouldOverrideUrlLoading) → postOnPageFinished with the cancelled URL',
+  download:
+    'AwContentsClientBridge.newDownload → postOnDownloadStart; the navigation ends uncommitted (isDownload: no onPageFinished)',
+  sameDocument:
+    'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: same document (pushState) → no onPageStarted, postDoUpdateVisitedHistory',
+  fragment:
+    'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: "fragment navigations do not have a matching onPageStarted" → postOnPageFinished',
+  subFrameError:
+    'WebViewClient.onReceivedError(view, request, error) calls the library’s onReceivedError only for the main frame: a sub-frame’s network failure reaches nobody',
+  subResourceTls: 'WebViewClient.onReceivedSslError for a sub-resource (its URL is not the top window’s)',
+  subFrameHttp: 'AwContentsClientBridge.onReceivedHttpError for a sub-frame: request.isForMainFrame() false',
+  rendererGone: 'WebViewClient.onRenderProcessGone: the renderer crashed or was killed',
+} as const;
+
+const decide = (url: string, expect: 'allow' | 'cancel', from: string = FROM.decision): Step => ({
+  call: 'shouldOverrideUrlLoading',
+  url,
+  expect,
+  from,
+});
+const progress = (value: number, from: string): Step => ({
+  call: 'onProgressChanged',
+  progress: value,
+  from,
+});
+
+/** A committed document and its load to the end. */
+function committed(url: string, entry: 'new' | 'current' | 'back' = 'new'): Step[] {
+  return [
+    { call: 'onPageStarted', url, from: FROM.commitStarted },
+    { call: 'doUpdateVisitedHistory', url, entry, from: FROM.commitHistory },
+    progress(70, FROM.partial),
+    progress(100, FROM.stopLoading),
+    { call: 'onPageFinished', url, from: FROM.loadFinished },
+  ];
+}
+
+/** A main-frame load that got no HTTP response. */
+function failed(url: string, code: number, description: string): Step[] {
+  return [
+    { call: 'onPageStarted', url, from: FROM.errorStarted },
+    { call: 'onReceivedError', url, code, description, from: FROM.errorReceived },
+    { call: 'onPageFinished', url, from: FROM.errorFinished },
+    { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
+    progress(100, FROM.stopLoading),
+    { call: 'onPageFinished', url, from: FROM.loadFinished },
+  ];
+}
+
+/** WebViewClient's error codes with Chromium's descriptions. */
+export const NETWORK_FAILURES = [
+  ['host name not found', -2, 'net::ERR_NAME_NOT_RESOLVED'],
+  ['connection refused', -6, 'net::ERR_CONNECTION_REFUSED'],
+  ['time-out', -8, 'net::ERR_TIMED_OUT'],
+] as const;
+
+export const roads = {
+  /** The view's first load: the source, loaded by the library with loadUrl (no decision). */
+  firstLoad: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  /** A link the user follows, and its page loads. */
+  link: (url: string): Step[] => [decide(url, 'allow'), progress(10, FROM.startLoading), ...committed(url)],
+  /** A link whose server redirects. */
+  redirect: (url: string, to: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    decide(to, 'allow', FROM.redirect),
+    ...committed(to),
+  ],
+  /** The first load fails without a response (offline start, DNS, refused, time-out). */
+  firstLoadFails: (url: string, code: number, description: string): Step[] => [
+    progress(10, FROM.startLoading),
+    ...failed(url, code, description),
+  ],
+  /** A link whose load fails without a response. */
+  linkFails: (url: string, code: number, description: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    ...failed(url, code, description),
+  ],
+  /** A link whose server answers with an error status and its own error page. */
+  httpError: (url: string, status: number): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    ...committed(url),
+  ],
+  /** An error status without a body: the engine shows an error page of its own. */
+  httpErrorWithoutBody: (url: string, status: number): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    { call: 'onPageStarted', url, from: FROM.httpFailureStarted },
+    { call: 'onPageFinished', url, from: FROM.httpFailureFinished },
+    { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
+    progress(100, FROM.stopLoading),
+    { call: 'onPageFinished', url, from: FROM.loadFinished },
+  ],
+  /** history.pushState of a single-page portal. */
+  pushState: (url: string): Step[] => [
+    { call: 'doUpdateVisitedHistory', url, from: FROM.sameDocument },
+  ],
+  /** A link to an anchor of the same page. */
+  hashChange: (url: string): Step[] => [
+    { call: 'doUpdateVisitedHistory', url, from: FROM.sameDocument },
+    { call: 'onPageFinished', url, from: FROM.fragment },
+  ],
+  /** A link the app cancels and hands to another app (tel:, a PDF). */
+  handOff: (url: string): Step[] => [
+    decide(url, 'cancel'),
+    progress(10, FROM.startLoading),
+    { call: 'onPageFinished', url, from: FROM.aborted },
+    progress(100, FROM.stopLoading),
+  ],
+  /** A link whose answer is an attachment. */
+  download: (url: string, disposition: string, mimeType: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onDownloadStart', url, disposition, mimeType, from: FROM.download },
+    progress(100, FROM.stopLoading),
+  ],
+  /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
+  reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
+  /** WebView.loadUrl() of the start request (retry with no address): no decision. */
+  loadUrl: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  /** WebView.goBack(): application-initiated, no decision. */
+  back: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'back')],
+  /** Failures inside the page's frames and sub-resources. */
+  subFrameFailures: (page: string): Step[] => [
+    { call: 'onReceivedSslError', url: 'https://ads.example/frame.html', topWindowUrl: page, from: FROM.subResourceTls },
+    { call: 'onReceivedHttpError', url: 'https://ads.example/x', status: 503, mainFrame: false, from: FROM.subFrameHttp },
+  ],
+  /** The renderer goes while a load is under way. */
+  rendererGoneWhileLoading: (url: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onPageStarted', url, from: FROM.commitStarted },
+    { call: 'doUpdateVisitedHistory', url, from: FROM.commitHistory },
+    progress(40, FROM.partial),
+    { call: 'onRenderProcessGone', didCrash: true, from: FROM.rendererGone },
+  ],
+  /** The renderer goes while a loaded page is shown (the system killed it). */
+  rendererGone: (): Step[] => [
+    { call: 'onRenderProcessGone', didCrash: false, from: FROM.rendererGone },
+  ],
+};
+
+/** The sub-frame failure the library never hears of, for the record of the road. */
+export const SUB_FRAME_NETWORK_FAILURE = FROM.subFrameError;
+
+/** Plays the steps on the view, one Android callback after the other. */
+export function replay(
+  web: AndroidWebView,
+  steps: readonly Step[],
+  afterEach: (step: Step) => void = () => undefined,
+): void {
+  for (const step of steps) {
+    switch (step.call) {
+      case 'shouldOverrideUrlLoading': {
+        const cancelled = web.shouldOverrideUrlLoading(step.url);
+        const verdict = cancelled ? 'cancel' : 'allow';
+        if (verdict !== step.expect) {
+          throw new Error(`${step.url}: the app answered ${verdict}, the road takes ${step.expect}`);
+        }
+        break;
+      }
+      case 'onPageStarted':
+        web.onPageStarted(step.url);
+        break;
+      case 'doUpdateVisitedHistory':
+        web.doUpdateVisitedHistory(step.url, step.entry);
+        break;
+      case 'onProgressChanged':
+        web.onProgressChanged(step.progress);
+        break;
+      case 'onPageFinished':
+        web.onPageFinished(step.url);
+        break;
+      case 'onReceivedError':
+        web.onReceivedError(step.url, step.code, step.description);
+        break;
+      case 'onReceivedHttpError':
+        web.onReceivedHttpError(step.url, step.status, step.mainFrame);
+        break;
+      case 'onReceivedSslError':
+        web.onReceivedSslError(step.url, step.topWindowUrl);
+        break;
+      case 'onDownloadStart':
+        web.onDownloadStart(step.url, step.disposition, step.mimeType);
+        break;
+      case 'onRenderProcessGone':
+        web.onRenderProcessGone(step.didCrash);
+        break;
+    }
+    afterEach(step);
+  }
+}
