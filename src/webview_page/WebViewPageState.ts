@@ -9,6 +9,8 @@ import type {
 } from '../platform/ports';
 import type {
   DownloadRequest,
+  FileChooserAnswer,
+  FileChooserRequest,
   HttpResponseInfo,
   LoadErrorInfo,
   LoadRequestInfo,
@@ -387,6 +389,27 @@ export class _WebViewPageState implements WebViewEventHandlers {
     } catch (error) {
       log.debug(`Permission service failed, page request denied: ${describe(error)}`);
       return { action: 'deny', resources };
+    }
+  }
+
+  /**
+   * A file field asks for the chooser; it always opens (the engine asks only on the user's tap).
+   * The camera is among its choices while the app holds the camera permission; a field that asks
+   * to capture with the camera prompts for it first.
+   */
+  async handleFileChooser(request: FileChooserRequest): Promise<FileChooserAnswer> {
+    const { permissions, log } = this.platform;
+    try {
+      let camera = await permissions.status('camera');
+      if (camera !== 'granted' && request.capture) {
+        camera = (await permissions.request(['camera'])).camera ?? 'denied';
+      }
+      return { action: 'open', camera: camera === 'granted' };
+    } catch (error) {
+      log.debug(
+        `Permission service failed, the chooser opens without the camera: ${describe(error)}`,
+      );
+      return { action: 'open', camera: false };
     }
   }
 

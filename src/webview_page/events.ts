@@ -50,6 +50,21 @@ export interface PagePermissionResponse {
   resources: string[];
 }
 
+/** A file field of the page asked for the chooser. */
+export interface FileChooserRequest {
+  /** The field's accept list, e.g. ["image/*", "application/pdf"]. */
+  acceptTypes: readonly string[];
+  allowMultiple: boolean;
+  /** The field asks to capture with the camera (capture="environment"). */
+  capture: boolean;
+}
+
+export interface FileChooserAnswer {
+  action: 'open' | 'cancel';
+  /** Whether the camera is among the chooser's choices. */
+  camera: boolean;
+}
+
 /** The handlers a web view layer calls; `_WebViewPageState` implements them. */
 export interface WebViewEventHandlers {
   handleViewCreated(controller: WebViewController): void;
@@ -65,6 +80,8 @@ export interface WebViewEventHandlers {
   handleNewWindow(request: NewWindowRequest): void;
   handleDownload(request: DownloadRequest): Promise<void>;
   handlePermissionRequest(request: PagePermissionRequest): Promise<PagePermissionResponse>;
+  /** Only where the app opens the chooser itself (Android); the preview's browser has its own. */
+  handleFileChooser(request: FileChooserRequest): Promise<FileChooserAnswer>;
   /** The engine's renderer died and left a dead view behind. */
   handleRenderProcessGone(): void;
 }

@@ -8,6 +8,7 @@ import { DeviceEventEmitter } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 import {
+  FileChooserFake,
   PermissionRequestFake,
   nativeModule,
   nativeWebViews,
@@ -91,7 +92,7 @@ export class AndroidWebView {
     });
   }
 
-  /** ReactContext.emitDeviceEvent, PortalWebViewHooks.java:174-178 emit. */
+  /** ReactContext.emitDeviceEvent, in PortalWebViewHooks.java:253-257 emit. */
   private emitHook(type: string, payload: Record<string, unknown>): void {
     delivery.run(() => {
       DeviceEventEmitter.emit('portalWebView', {
@@ -104,8 +105,9 @@ export class AndroidWebView {
 
   /**
    * RNCWebViewClient.java:95-130 shouldOverrideUrlLoading: the event goes to JavaScript through
-   * the RNCWebViewMessagingModule (RNCWebView.java:369-376) and the UI thread waits up to 250 ms
-   * for RNCWebViewModuleImpl.java:204-212 shouldStartLoadWithLockIdentifier. True: overridden,
+   * the RNCWebViewMessagingModule (RNCWebView.java:369-376 dispatchDirectShouldStartLoadWithRequest)
+   * and the UI thread waits up to 250 ms for RNCWebViewModuleImpl.java:210-218
+   * shouldStartLoadWithLockIdentifier. True: overridden,
    * the navigation does not go on.
    */
   shouldOverrideUrlLoading(url: string): boolean {
@@ -128,7 +130,7 @@ export class AndroidWebView {
     return answer[0] === false;
   }
 
-  /** RNCWebViewClient.java:85-92 onPageStarted, PortalWebViewHooks.java:64-67 pageStarted. */
+  /** RNCWebViewClient.java:85-92 onPageStarted, PortalWebViewHooks.java:84-87 pageStarted. */
   onPageStarted(url: string): void {
     this.lastLoadFailed = false;
     this.dispatch('topLoadingStart', { ...this.webViewEvent(url), pageStarted: true });
@@ -159,7 +161,7 @@ export class AndroidWebView {
     });
   }
 
-  /** RNCWebViewClient.java:53-71 onPageFinished, 309-312 emitFinishEvent. */
+  /** RNCWebViewClient.java:53-71 onPageFinished, RNCWebViewClient.java:309-312 emitFinishEvent. */
   onPageFinished(url: string): void {
     if (!this.lastLoadFailed) this.dispatch('topLoadingFinish', this.webViewEvent(url));
   }
@@ -180,7 +182,10 @@ export class AndroidWebView {
     this.dispatch('topHttpError', { ...this.webViewEvent(url), statusCode, description: '' });
   }
 
-  /** RNCWebViewClient.java:160-222 onReceivedSslError, 224-236 onReceivedSubResourceSslError. */
+  /**
+   * RNCWebViewClient.java:160-222 onReceivedSslError,
+   * RNCWebViewClient.java:224-236 onReceivedSubResourceSslError.
+   */
   onReceivedSslError(failingUrl: string, topWindowUrl: string): void {
     const description = 'SSL error: The certificate authority is not trusted';
     if (topWindowUrl.toLowerCase() !== failingUrl.toLowerCase()) {
@@ -199,7 +204,10 @@ export class AndroidWebView {
     this.dispatch('topRenderProcessGone', { ...this.webViewEvent(this.url), didCrash });
   }
 
-  /** RNCWebViewManagerImpl.kt:96-98 DownloadListener (patched), PortalWebViewHooks.java:69-78. */
+  /**
+   * RNCWebViewManagerImpl.kt:96-98 DownloadListener (patched), PortalWebViewHooks.java:89-98
+   * download.
+   */
   onDownloadStart(
     url: string,
     contentDisposition: string,
@@ -216,7 +224,8 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:148-151 onPermissionRequest, PortalWebViewHooks.java:101-118: a view
+   * RNCWebChromeClient.java:148-151 onPermissionRequest, PortalWebViewHooks.java:129-146
+   * permissionRequest: a view
    * that no JavaScript listener hears has its request denied at once.
    */
   onPermissionRequest(origin: string | null, resources: string[]): PermissionRequestFake {
@@ -231,6 +240,24 @@ export class AndroidWebView {
     portalHooks.pending.set(id, { request, view: this.view });
     this.emitHook('permissionRequest', { id, origin, resources });
     return request;
+  }
+
+  /**
+   * RNCWebChromeClient.java:279-285 onShowFileChooser (patched), PortalWebViewHooks.java:182-202
+   * showFileChooser: a field that no JavaScript listener hears gets "nothing chosen" at once.
+   */
+  onShowFileChooser(acceptTypes: string[], allowMultiple: boolean, capture: boolean): FileChooserFake {
+    const chooser = new FileChooserFake(acceptTypes, allowMultiple, capture);
+    const name = this.view.messagingModuleName;
+    if (name === null || !portalHooks.listening.has(name)) {
+      chooser.receive(null);
+      return chooser;
+    }
+    const id = portalHooks.nextId;
+    portalHooks.nextId += 1;
+    portalHooks.choosers.set(id, { chooser, view: this.view });
+    this.emitHook('fileChooser', { id, acceptTypes, allowMultiple, capture });
+    return chooser;
   }
 
   /**

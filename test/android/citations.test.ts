@@ -17,7 +17,7 @@ const models = [
 ];
 
 const citations = models.flatMap((file) =>
-  [...readFileSync(file, 'utf8').matchAll(/(\w+\.(?:java|kt)):(\d+)(?:-(\d+))? (\w+)/g)].map(
+  [...readFileSync(file, 'utf8').matchAll(/(\w+\.(?:java|kt)):(\d+)(?:-(\d+))?(?: |\n\s*\* |\n\s*\/\/ )(\w+)/g)].map(
     ([, source, from, to, name]) => ({
       where: `${path.basename(file)}: ${source}:${from}${to ? `-${to}` : ''} ${name}`,
       source,

@@ -76,7 +76,7 @@ const RNCWebView = forwardRef(function RNCWebView(
   useEffect(() => {
     view.mounted = true;
     return () => {
-      // onDropViewInstance (RNCWebViewManagerImpl.kt:239-244).
+      // RNCWebViewManagerImpl.kt:239-244 onDropViewInstance.
       view.mounted = false;
       view.dropped = true;
       view.onDrop();
@@ -118,7 +118,8 @@ export const nativeModule = {
   __esModule: true,
   default: {
     isFileUploadSupported: jest.fn(async () => true),
-    // RNCWebViewModuleImpl.java:204-212: the answer that releases a waiting shouldOverrideUrlLoading.
+    // RNCWebViewModuleImpl.java:210-218 shouldStartLoadWithLockIdentifier: the answer that releases
+    // a waiting shouldOverrideUrlLoading.
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 };
@@ -140,32 +141,79 @@ export class PermissionRequestFake {
   }
 }
 
+/**
+ * A file field's chooser request (WebChromeClient.onShowFileChooser's callback), and what the
+ * chooser the native side opened for it shows (RNCWebViewModuleImpl.openFileChooser).
+ */
+export class FileChooserFake {
+  /** The URIs the page's callback got: null for nothing chosen; undefined while unanswered. */
+  answer: string[] | null | undefined = undefined;
+  /** The chooser on screen, and whether it offers the camera. */
+  opened: { camera: boolean } | null = null;
+  constructor(
+    readonly acceptTypes: string[],
+    readonly allowMultiple: boolean,
+    readonly capture: boolean,
+  ) {}
+  receive(uris: string[] | null): void {
+    if (this.answer !== undefined) throw new Error('Duplicate file chooser result');
+    this.answer = uris;
+  }
+  /** onActivityResult: RESULT_OK with the chosen files. */
+  choose(...uris: string[]): void {
+    this.opened = null;
+    this.receive(uris);
+  }
+  /** onActivityResult: RESULT_CANCELED. */
+  cancel(): void {
+    this.opened = null;
+    this.receive(null);
+  }
+}
+
 /** PortalWebViewHooks' state, kept by the app's module calls (patches/, PortalWebViewHooks.java). */
 export const portalHooks = {
   listening: new Set<string>(),
   pending: new Map<number, { request: PermissionRequestFake; view: NativeWebViewInstance }>(),
+  choosers: new Map<number, { chooser: FileChooserFake; view: NativeWebViewInstance }>(),
+  /** Whether the app holds the camera permission (RNCWebViewModuleImpl.needsCameraPermission). */
+  cameraGranted: true,
   nextId: 1,
   reset(): void {
     this.listening.clear();
     this.pending.clear();
+    this.choosers.clear();
+    this.cameraGranted = true;
     this.nextId = 1;
   },
-  /** setListening(name, false): the view's pending requests are denied. */
+  /** answerFileChooser: open the chooser, with the camera when allowed and held, or answer empty. */
+  answerChooser(id: number, open: boolean, withCamera: boolean): void {
+    const entry = this.choosers.get(id);
+    if (entry === undefined) return;
+    this.choosers.delete(id);
+    if (open) entry.chooser.opened = { camera: withCamera && this.cameraGranted };
+    else entry.chooser.receive(null);
+  },
+  /** setListening(name, false): the view's pending requests are denied, its choosers emptied. */
   stopListening(name: string): void {
     this.listening.delete(name);
+    this.forget((view) => view.messagingModuleName === name);
+  },
+  /** viewGone: the view's pending requests are denied, its choosers emptied. */
+  viewGone(view: NativeWebViewInstance): void {
+    this.forget((candidate) => candidate === view);
+  },
+  forget(of: (view: NativeWebViewInstance) => boolean): void {
     for (const [id, entry] of this.pending) {
-      if (entry.view.messagingModuleName === name) {
+      if (of(entry.view)) {
         entry.request.deny();
         this.pending.delete(id);
       }
     }
-  },
-  /** viewGone: the view's pending requests are denied and forgotten. */
-  viewGone(view: NativeWebViewInstance): void {
-    for (const [id, entry] of this.pending) {
-      if (entry.view === view) {
-        entry.request.deny();
-        this.pending.delete(id);
+    for (const [id, entry] of this.choosers) {
+      if (of(entry.view)) {
+        entry.chooser.receive(null);
+        this.choosers.delete(id);
       }
     }
   },
@@ -189,6 +237,9 @@ export const portalNative = {
   }),
   answerPermission: jest.fn(async (id: number, grant: boolean, resources: string[]) =>
     portalHooks.answer(id, grant, resources),
+  ),
+  answerFileChooser: jest.fn(async (id: number, open: boolean, withCamera: boolean) =>
+    portalHooks.answerChooser(id, open, withCamera),
   ),
   closeApp: jest.fn(async () => undefined),
 };

@@ -209,6 +209,66 @@ describe('the hooks of the app’s patch', () => {
     expect(waiting.answer).toEqual({ action: 'deny' });
   });
 
+  describe('a file field’s chooser', () => {
+    it.each`
+      capture  | camera      | prompted | choice           | offersCamera
+      ${false} | ${'granted'} | ${false} | ${'granted'}    | ${true}
+      ${false} | ${'denied'}  | ${false} | ${'granted'}    | ${false}
+      ${true}  | ${'granted'} | ${false} | ${'granted'}    | ${true}
+      ${true}  | ${'denied'}  | ${true}  | ${'granted'}    | ${true}
+      ${true}  | ${'denied'}  | ${true}  | ${'denied'}     | ${false}
+    `(
+      'capture $capture, camera $camera: prompt $prompted, then the chooser with the camera $offersCamera',
+      async ({ capture, camera, prompted, choice, offersCamera }) => {
+        const platform = fakePlatform();
+        platform.permissions.statuses.camera = camera;
+        platform.permissions.requestAnswer = { camera: choice };
+        const page = await showPortalPage(platform);
+        platform.permissions.calls = [];
+        const chooser = page.web().onShowFileChooser(['image/*', 'application/pdf'], true, capture);
+        await page.settle();
+        expect(platform.permissions.calls.includes('request camera')).toBe(prompted);
+        expect(chooser.opened).toEqual({ camera: offersCamera });
+        expect(chooser.answer).toBeUndefined();
+      },
+    );
+
+    it('stays usable after a cancelled chooser', async () => {
+      const page = await showPortalPage();
+      const first = page.web().onShowFileChooser(['image/*'], false, false);
+      await page.settle();
+      first.cancel();
+      expect(first.answer).toBeNull();
+      const second = page.web().onShowFileChooser(['image/*'], false, false);
+      await page.settle();
+      expect(second.opened).toEqual({ camera: true });
+    });
+
+    it('opens without the camera when the permission service fails', async () => {
+      const platform = fakePlatform();
+      platform.permissions.statuses.camera = new Error('gone');
+      const page = await showPortalPage(platform);
+      const chooser = page.web().onShowFileChooser(['image/*'], false, true);
+      await page.settle();
+      expect(chooser.opened).toEqual({ camera: false });
+    });
+
+    it('is answered empty when nobody hears it, and when its view goes', async () => {
+      const platform = fakePlatform();
+      const page = await showPortalPage(platform);
+      platform.permissions.statuses.camera = { promise: new Promise(() => undefined) } as never;
+      const waiting = page.web().onShowFileChooser(['image/*'], false, false);
+      await page.settle();
+      expect(waiting.answer).toBeUndefined();
+      replay(page.web(), roads.rendererGone());
+      await page.settle();
+      expect(waiting.answer).toBeNull();
+
+      portalHooks.stopListening(nativeWebViews.live.messagingModuleName!);
+      expect(page.web().onShowFileChooser(['image/*'], false, false).answer).toBeNull();
+    });
+  });
+
   it('ignore the events of another view', async () => {
     const page = await showPortalPage();
     await act(async () => {

@@ -1,5 +1,5 @@
-// Device events of the app's hooks in react-native-webview's Android code (patches/): downloads
-// and page permission requests, for the handlers. Page starts come with the library's own view
+// Device events of the app's hooks in react-native-webview's Android code (patches/): downloads,
+// page permission requests and file choosers, for the handlers. Page starts come with the library's own view
 // events instead (see wiring.ts), so that they keep their order among them.
 import { DeviceEventEmitter } from 'react-native';
 
@@ -24,18 +24,30 @@ export type HookEvent =
       id: number;
       origin?: string | null;
       resources?: string[] | null;
+    }
+  | {
+      type: 'fileChooser';
+      messagingModuleName: string;
+      id: number;
+      acceptTypes?: string[] | null;
+      allowMultiple?: boolean | null;
+      capture?: boolean | null;
     };
 
 type Answer = (id: number, grant: boolean, resources: string[]) => Promise<void>;
+type ChooserAnswer = (id: number, open: boolean, withCamera: boolean) => Promise<void>;
 
 const answerNative: Answer = (id, grant, resources) =>
   PortalNative === null ? Promise.resolve() : PortalNative.answerPermission(id, grant, resources);
+const answerChooserNative: ChooserAnswer = (id, open, withCamera) =>
+  PortalNative === null ? Promise.resolve() : PortalNative.answerFileChooser(id, open, withCamera);
 
-/** Hands one hook event to its handler; a permission request always gets an answer. */
+/** Hands one hook event to its handler; a request always gets an answer. */
 export function dispatchHookEvent(
   event: HookEvent,
   handlers: WebViewEventHandlers,
   answer: Answer = answerNative,
+  answerChooser: ChooserAnswer = answerChooserNative,
 ): void {
   switch (event.type) {
     case 'download':
@@ -57,6 +69,20 @@ export function dispatchHookEvent(
         .catch(() => undefined);
       return;
     }
+    case 'fileChooser':
+      handlers
+        .handleFileChooser({
+          acceptTypes: [...(event.acceptTypes ?? [])],
+          allowMultiple: event.allowMultiple === true,
+          capture: event.capture === true,
+        })
+        .then(
+          (chooser) => answerChooser(event.id, chooser.action === 'open', chooser.camera),
+          // Answered empty, the field can be used again.
+          () => answerChooser(event.id, false, false),
+        )
+        .catch(() => undefined);
+      return;
   }
 }
 

@@ -32,6 +32,11 @@ class PortalNativeModule : Module() {
       PortalWebViewHooks.answerPermission(id, grant, resources.toTypedArray())
     }.runOnQueue(Queues.MAIN)
 
+    // The app's answer to a file field's chooser request: open it, with the camera or not.
+    AsyncFunction("answerFileChooser") { id: Int, open: Boolean, withCamera: Boolean ->
+      PortalWebViewHooks.answerFileChooser(id, open, withCamera)
+    }.runOnQueue(Queues.MAIN)
+
     // Closes the app: finishes its task and takes it out of the recent apps. Android 12 and later
     // only move the task back on a plain back-out of the root activity. Without a current
     // activity the call rejects, and the app falls back to leaving by back.
