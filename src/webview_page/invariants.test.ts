@@ -20,7 +20,10 @@ const kinds = fc.constantFrom<NetworkKind[]>(
 const step = fc.oneof(
   fc.constant({ kind: 'start' as const }),
   fc.constant({ kind: 'stop' as const }),
-  fc.record({ kind: fc.constant('progress' as const), value: fc.integer({ min: 0, max: 100 }) }),
+  fc.record({
+    kind: fc.constant('progress' as const),
+    value: fc.oneof(fc.constant(100), fc.integer({ min: 0, max: 100 })),
+  }),
   fc.constant({ kind: 'history' as const }),
   fc.record({
     kind: fc.constant('failure' as const),
@@ -99,6 +102,8 @@ it('keeps its invariants through any sequence of events', async () => {
       const seen: PortalSnapshot[] = [page.state.getSnapshot()];
       page.state.subscribe(() => seen.push(page.state.getSnapshot()));
       let removed = false;
+      /** A main-frame failure's grace period may be running. */
+      let failurePending = false;
 
       for (const s of steps) {
         const before = page.state.getSnapshot();
@@ -127,6 +132,15 @@ it('keeps its invariants through any sequence of events', async () => {
 
         // A load stop always leaves no loading layer.
         if (s.kind === 'stop' && !removed) expect(flags.isLoading).toBe(false);
+
+        // While a failure's grace period runs, the engine's own error page is never uncovered.
+        if (failurePending && before.isLoading && !flags.hasError) {
+          if (s.kind === 'progress' || s.kind === 'history' || s.kind === 'timer')
+            expect(flags.isLoading).toBe(true);
+        }
+        if (s.kind === 'failure' && s.mainFrame === true) failurePending = true;
+        if (s.kind === 'start' || s.kind === 'stop') failurePending = false;
+        if (s.kind === 'timer' && flags.hasError && !before.hasError) failurePending = false;
       }
     }),
     { numRuns: 300 },
