@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
 import { MultipartError, boundaryOf, createMultipartParser } from '../demo-portal/multipart.mjs';
+import { HAND_IN_LIMITS, HOMEWORK_PATH, createHandIns } from '../demo-portal/uploads.mjs';
+import { startPreviewServer } from '../scripts/preview-server.mjs';
 
 const BOUNDARY = '----PortalFormBoundary7MA4YWxkTrZu0gW';
+const PERSIAN = /[\u0600-\u06FF]/;
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 const field = (name, value) => ({ name, data: value });
 const file = (filename, data, type = 'application/octet-stream') => ({
@@ -129,5 +140,312 @@ describe('reading multipart bodies', () => {
       [undefined, null],
     ];
     for (const [type, boundary] of cases) assert.equal(boundaryOf(type), boundary, type);
+  });
+});
+
+async function request(origin, address, { method = 'GET', headers = {}, body } = {}) {
+  const res = await fetch(new URL(address, origin), { method, headers, body, redirect: 'manual' });
+  const buffer = Buffer.from(await res.arrayBuffer());
+  return {
+    status: res.status,
+    headers: Object.fromEntries(res.headers),
+    buffer,
+    text: buffer.toString(),
+  };
+}
+
+const handIn = (origin, parts, assignment = 'math-48') =>
+  request(origin, HOMEWORK_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: multipart([field('assignment', assignment), ...parts]),
+  });
+
+/** The files the homework page lists, newest hand-in first: their shown names and thumbnails. */
+async function listed(origin) {
+  const html = (await request(origin, HOMEWORK_PATH)).text;
+  return [...html.matchAll(/<li data-handed-file="\d+">(.*?)<\/li>/g)].map(([, item]) => ({
+    name: item.match(/<span class="file-name" dir="auto">(.*?)<\/span>/)[1],
+    thumbnail: item.match(/<img class="thumb" src="([^"]+)"/)?.[1] ?? null,
+  }));
+}
+
+/** The Persian message of a refused hand-in, as text. */
+const refusal = (res) =>
+  res.text.match(/id="hand-in-error">(.*?)<\/p>/)?.[1].replace(/<[^>]+>/g, '') ?? null;
+
+describe('hand-ins at the demo portal', () => {
+  let dir;
+  let distDir;
+  let preview;
+  before(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'hand-in-test-'));
+    distDir = path.join(dir, 'dist');
+    await mkdir(distDir);
+    await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>preview-app</title>');
+  });
+  beforeEach(async () => {
+    await preview?.close();
+    preview = await startPreviewServer({ distDir, port: 0, quiet: true });
+  });
+  after(async () => {
+    await preview?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('the homework page carries a form for photos and PDFs, with a camera field', async () => {
+    const html = (await request(preview.origin, HOMEWORK_PATH)).text;
+    const form = html.match(/<form[^>]*id="hand-in-form"[^>]*>/s)[0];
+    assert.match(form, /method="post"/);
+    assert.match(form, /enctype="multipart\/form-data"/);
+    const inputs = [...html.matchAll(/<input[^>]*type="file"[^>]*>/gs)].map(([input]) => input);
+    assert.equal(inputs.length, 2);
+    assert.match(inputs[0], /accept="image\/\*,application\/pdf"[\s\S]*multiple/);
+    assert.match(inputs[1], /accept="image\/\*"[\s\S]*capture="environment"/);
+    assert.match(html, /<option value="math-48" selected>/);
+    assert.match(html, /هنوز پرونده‌ای تحویل نداده‌اید/);
+  });
+
+  it('lists a hand-in back, and its photos come back byte for byte as what their bytes are', async () => {
+    const pdf = Buffer.from(await karnamehPdf());
+    const res = await handIn(preview.origin, [
+      file('دفتر.png', PNG),
+      file('karnameh.pdf', pdf, 'application/pdf'),
+      file('', ''), // the camera field, left empty
+    ]);
+    assert.equal(res.status, 303);
+    const [address, fragment] = res.headers.location.split('#');
+    assert.match(address, new RegExp(`^${HOMEWORK_PATH}\\?handed=\\d+$`));
+    assert.equal(fragment, 'handed-in');
+    const page = await request(preview.origin, address);
+    assert.match(page.text, /id="hand-in-done">«ریاضی: تمرین‌های صفحهٔ ۴۸» با ۲ پرونده تحویل شد/);
+    const files = await listed(preview.origin);
+    assert.deepEqual(
+      files.map((one) => one.name),
+      ['دفتر.png', 'karnameh.pdf'],
+    );
+    assert.match(files[0].thumbnail, /^\/studentPanel\/handed\/\d+\.png$/);
+    assert.equal(files[1].thumbnail, null, 'a PDF has no thumbnail');
+    const photo = await request(preview.origin, files[0].thumbnail);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.equal(photo.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(photo.buffer, PNG);
+  });
+
+  it('takes a file of the size limit and five files, and refuses one byte or one file more', async () => {
+    const { fileBytes, files } = HAND_IN_LIMITS;
+    const pdf = (size) => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9)]);
+    const cases = [
+      [[file('at-limit.pdf', pdf(fileBytes))], 303, null],
+      [[file('over.pdf', pdf(fileBytes + 1))], 413, /^حجم پروندهٔ «over\.pdf» بیش از ۵ مگابایت است/],
+      [Array.from({ length: files }, (_, i) => file(`${i}.png`, PNG)), 303, null],
+      [Array.from({ length: files + 1 }, (_, i) => file(`${i}.png`, PNG)), 413, /حداکثر ۵ پرونده/],
+    ];
+    for (const [parts, status, message] of cases) {
+      const before = (await listed(preview.origin)).length;
+      const res = await handIn(preview.origin, parts);
+      assert.equal(res.status, status, parts[0].filename);
+      const added = (await listed(preview.origin)).length - before;
+      assert.equal(added, status === 303 ? parts.length : 0, parts[0].filename);
+      if (message) assert.match(refusal(res), message);
+    }
+  });
+
+  it('refuses what is no photo or PDF, empty files and hand-ins without files or assignment', async () => {
+    const cases = [
+      [
+        [file('notes.txt', 'hello', 'text/plain')],
+        'math-48',
+        415,
+        /«notes\.txt» عکس یا پی‌دی‌اف نیست/,
+      ],
+      [[file('fake.pdf', 'hello', 'application/pdf')], 'math-48', 415, /«fake\.pdf»/],
+      [[file('empty.png', '', 'image/png')], 'math-48', 400, /«empty\.png» خالی است/],
+      [[file('', ''), file('', '')], 'math-48', 400, /پرونده‌ای انتخاب نشده است/],
+      [[file('a.png', PNG)], 'no-such-homework', 400, /تکلیفی که برای آن فرستاده‌اید پیدا نشد/],
+    ];
+    for (const [parts, assignment, status, message] of cases) {
+      const res = await handIn(preview.origin, parts, assignment);
+      assert.equal(res.status, status, String(message));
+      assert.match(refusal(res), message);
+    }
+    assert.deepEqual(await listed(preview.origin), []);
+  });
+
+  it('shows a photo type it cannot check, but never serves it back', async () => {
+    const res = await handIn(preview.origin, [
+      file('page.heic', '<script>alert(1)</script>', 'image/heic'),
+    ]);
+    assert.equal(res.status, 303);
+    assert.deepEqual(await listed(preview.origin), [{ name: 'page.heic', thumbnail: null }]);
+    for (const ext of ['png', 'jpg', 'gif', 'webp']) {
+      const tried = await request(preview.origin, `/studentPanel/handed/2.${ext}`);
+      assert.equal(tried.status, 404, ext);
+    }
+  });
+
+  it('shows hostile file names as plain text', async () => {
+    const cases = [
+      ['<img src=x onerror=alert(1)>.png', '&lt;img src=x onerror=alert(1)&gt;.png'],
+      ['..\\..\\secret.png', 'secret.png'],
+      ["%22quoted%22 'name'.png", '&quot;quoted&quot; &#39;name&#39;.png'],
+      ['\u202Egnp.exe', 'gnp.exe'],
+      ['tab\there\u0007.png', 'tabhere.png'],
+      ['{{BODY_CLASS}}.png', '{{BODY_CLASS}}.png'],
+      ['\u202E', 'بی‌نام'],
+      [`${'ب'.repeat(100)}.png`, `${'ب'.repeat(60)}…${'ب'.repeat(12)}.png`],
+    ];
+    const res = await handIn(
+      preview.origin,
+      cases.slice(0, 5).map(([name]) => file(name, PNG)),
+    );
+    assert.equal(res.status, 303);
+    await handIn(
+      preview.origin,
+      cases.slice(5).map(([name]) => file(name, PNG)),
+    );
+    const names = (await listed(preview.origin)).map((one) => one.name);
+    assert.deepEqual(
+      names,
+      [...cases.slice(5), ...cases.slice(0, 5)].map(([, shown]) => shown),
+    );
+    assert.doesNotMatch((await request(preview.origin, HOMEWORK_PATH)).text, /<img src=x/);
+  });
+
+  it('answers malformed bodies with a Persian message and keeps nothing', async () => {
+    const good = multipart([field('assignment', 'math-48'), file('a.png', PNG)]);
+    const cases = [
+      [{}, good],
+      [{ 'Content-Type': 'application/x-www-form-urlencoded' }, 'assignment=math-48'],
+      [{ 'Content-Type': 'multipart/form-data' }, good],
+      [{ 'Content-Type': 'multipart/form-data; boundary=other' }, good],
+      [{ 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` }, good.subarray(0, -20)],
+      [
+        { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+        multipart([field('assignment', 'x'.repeat(300)), file('a.png', PNG)]),
+      ],
+    ];
+    for (const [headers, body] of cases) {
+      const res = await request(preview.origin, HOMEWORK_PATH, { method: 'POST', headers, body });
+      assert.equal(res.status, 400, JSON.stringify(headers));
+      assert.match(refusal(res), PERSIAN);
+    }
+    assert.deepEqual(await listed(preview.origin), []);
+    assert.equal((await handIn(preview.origin, [file('a.png', PNG)])).status, 303);
+  });
+
+  it('stops reading a body past its bound: a huge declared length at once, an endless one later', async () => {
+    const { port } = new URL(preview.origin);
+    const MIB = 1024 * 1024;
+    /**
+     * Sends a file part that never ends, until the server closes the connection or the bound is
+     * reached: whether the server closed it, and what it answered. The answer can be lost when the server cuts the
+     * connection while the client still writes, so only its first line is looked at.
+     */
+    async function flood(lengthHeader, encode, bound) {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      let closed = false;
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      const ended = new Promise((resolve) => socket.once('close', resolve)).then(
+        () => (closed = true),
+      );
+      socket.write(
+        `POST ${HOMEWORK_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lengthHeader}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n\r\n`,
+      );
+      socket.write(
+        encode(
+          Buffer.from(
+            `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="endless.pdf"\r\n\r\n`,
+          ),
+        ),
+      );
+      const chunk = encode(Buffer.alloc(MIB, 0x61));
+      let sent = 0;
+      while (!closed && sent < bound) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) {
+          await Promise.race([new Promise((resolve) => socket.once('drain', resolve)), ended]);
+        }
+      }
+      socket.destroy();
+      return { closed, status: answer.split('\r\n')[0] };
+    }
+    const asChunk = (data) =>
+      Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+    const cases = [
+      ['declared 10 GiB', `Content-Length: ${10 * 1024 * MIB}`, (data) => data, 32 * MIB],
+      ['endless', 'Transfer-Encoding: chunked', asChunk, HAND_IN_LIMITS.drainBytes + 32 * MIB],
+    ];
+    for (const [label, lengthHeader, encode, bound] of cases) {
+      const { closed, status } = await flood(lengthHeader, encode, bound);
+      assert.ok(closed, `${label}: the server was still reading after ${bound} bytes`);
+      assert.ok(['', 'HTTP/1.1 413 Payload Too Large'].includes(status), `${label}: ${status}`);
+    }
+    // The server is none the worse for it.
+    assert.equal((await handIn(preview.origin, [file('a.png', PNG)])).status, 303);
+  });
+
+  it('keeps the latest hand-ins within its bounds', async () => {
+    const rounds = Math.ceil(HAND_IN_LIMITS.keptFiles / HAND_IN_LIMITS.files) + 1;
+    for (let round = 0; round < rounds; round += 1) {
+      const parts = Array.from({ length: HAND_IN_LIMITS.files }, (_, i) =>
+        file(`${round}-${i}.png`, PNG),
+      );
+      assert.equal((await handIn(preview.origin, parts)).status, 303);
+    }
+    const files = await listed(preview.origin);
+    assert.ok(files.length <= HAND_IN_LIMITS.keptFiles, `${files.length} files kept`);
+    assert.equal(files[0].name, `${rounds - 1}-0.png`);
+    assert.ok(!files.some((one) => one.name === '0-0.png'), 'the oldest hand-in is gone');
+  });
+});
+
+describe('hand-ins on their way', () => {
+  const renderPage = async (file, title, vars) => vars.HAND_IN_NOTICE;
+  const incoming = () => {
+    const req = new PassThrough();
+    req.method = 'POST';
+    req.headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+    return req;
+  };
+  const body = multipart([field('assignment', 'math-48'), file('a.png', PNG)]);
+
+  it('refuses hand-ins past the ones being read, and frees the place of one whose client went away', async () => {
+    const handIns = createHandIns();
+    const open = Array.from({ length: HAND_IN_LIMITS.receiving }, () => {
+      const req = incoming();
+      req.write(body.subarray(0, 100));
+      return { req, answer: handIns.answer(req, HOMEWORK_PATH, new URLSearchParams(), renderPage) };
+    });
+    const extra = incoming();
+    const refused = handIns.answer(extra, HOMEWORK_PATH, new URLSearchParams(), renderPage);
+    extra.end(body);
+    const answer = await refused;
+    assert.equal(answer.status, 429);
+    assert.match(answer.body, /چند تحویل دیگر در حال دریافت است/);
+
+    // One client goes away: nothing of it is kept, and its place is free again.
+    open[0].req.destroy();
+    assert.equal((await open[0].answer).status, 400);
+    const next = incoming();
+    const accepted = handIns.answer(next, HOMEWORK_PATH, new URLSearchParams(), renderPage);
+    next.end(body);
+    assert.equal((await accepted).status, 303);
+    for (const { req, answer: pending } of open.slice(1)) {
+      req.end(body.subarray(100));
+      assert.equal((await pending).status, 303);
+    }
+    const page = await handIns.answer(
+      { method: 'GET', headers: {} },
+      HOMEWORK_PATH,
+      new URLSearchParams(),
+      async (f, t, vars) => vars.HANDED_IN,
+    );
+    assert.equal(page.body.match(/data-hand-in=/g).length, HAND_IN_LIMITS.receiving);
   });
 });

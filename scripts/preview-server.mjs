@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
+import { createHandIns } from '../demo-portal/uploads.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -97,7 +98,6 @@ const ERROR_PAGES = {
 const PAGES = {
   '/studentPanel/dunmerrow': { file: 'dunmerrow.html', title: 'پیشخوان دانش‌آموز' },
   '/studentPanel/dunmerrow/grades': { file: 'grades.html', title: 'کارنامهٔ نیم‌سال اول' },
-  '/studentPanel/dunmerrow/homework': { file: 'homework.html', title: 'تکالیف هفته' },
   '/studentPanel/spa': { file: 'spa.html', title: 'اخبار و رویدادها' },
   '/studentPanel/unreachable': { file: 'unreachable.html', title: 'آزمون آنلاین' },
   '/studentPanel/camera': { file: 'camera.html', title: 'کلاس مجازی' },
@@ -154,6 +154,7 @@ export async function startPreviewServer({
     },
     refusedUrl: `http://127.0.0.1:${refusedPort}/studentPanel/exam`,
     timers,
+    handIns: createHandIns(),
   };
 
   const server = http.createServer(async (req, res) => {
@@ -379,6 +380,9 @@ async function serveDemo(req, res, rawPathname, query, context) {
   }
 
   if (pathname === '/studentPanel/slow') return serveSlow(req, res, query, context, headers);
+
+  const handIn = await context.handIns.answer(req, pathname, query, renderPage);
+  if (handIn) return send(req, res, handIn.status, { ...headers, ...handIn.headers }, handIn.body);
 
   const spaRoute = pathname.startsWith('/studentPanel/spa/');
   const page = PAGES[spaRoute ? '/studentPanel/spa' : pathname];
