@@ -6,7 +6,9 @@
 // REQUIRE_ANDROID_COMPILE_CHECK=1 (CI) makes that a failure.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
 
@@ -15,6 +17,13 @@ const check =
   process.env.ANDROID_COMPILE_CHECK ??
   path.resolve(root, '..', 'shared', 'tools', 'android-compile-check', 'check.sh');
 const required = process.env.REQUIRE_ANDROID_COMPILE_CHECK === '1';
+// A work folder of this checkout's own: two checkouts checking at once must not share one.
+const work =
+  process.env.ANDROID_CHECK_WORK ??
+  path.join(
+    tmpdir(),
+    `android-compile-check-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`,
+  );
 
 function missing() {
   if (!existsSync(check)) return `no compile check at ${check}`;
@@ -36,7 +45,12 @@ it('compiles the patched react-native-webview and the app’s module', (t) => {
     output = execFileSync(
       'bash',
       [check, root, '--extra-stubs', path.join(root, 'checks', 'android-stubs')],
-      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 900_000 },
+      {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 900_000,
+        env: { ...process.env, ANDROID_CHECK_WORK: work },
+      },
     );
   } catch (error) {
     assert.fail(`${error.stdout ?? ''}${error.stderr ?? ''}`);
