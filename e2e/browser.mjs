@@ -1,8 +1,12 @@
-// Headless Chromium for the browser-preview tests. Which binary: $CHROMIUM_PATH if set, else a
-// chromium / chromium-browser / google-chrome on PATH, else the one packed in @sparticuz/chromium.
+// Headless Chromium for the browser-preview tests and the benchmark. Which binary:
+// $CHROMIUM_PATH if set, else a chromium / chromium-browser / google-chrome on PATH, else the
+// headless build packed in the @sparticuz/chromium npm package. PREVIEW_BROWSER=packed takes the
+// packed one even where another is installed (CI does, to test what a fresh machine gets).
+// `node e2e/browser.mjs` launches the pick once and prints which browser it is.
 
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
@@ -16,16 +20,10 @@ const OUR_ARGS = [
   '--disable-quic',
 ];
 
-// Flags of the packed build that are either Playwright's business (headless mode, sandbox) or
-// would switch off the same-origin rules the preview is meant to exercise.
-const DROPPED_PACKED_ARGS = new Set([
-  '--headless',
-  '--no-sandbox',
-  '--disable-web-security',
-  '--allow-running-insecure-content',
-]);
-
-const LIST_FLAGS = new Set(['--disable-features', '--enable-features']);
+// None of the packed build's own flags are taken: they are made for one page per process on a
+// serverless host. Its --single-process takes the whole browser down when a second context is
+// closed, and others switch off site isolation and web security, which the preview relies on.
+// The headless shell runs with Playwright's own flags alone.
 
 let lastDescription = null;
 
@@ -47,36 +45,25 @@ function findOnPath(names) {
   return null;
 }
 
-// Later flags win; --enable-features / --disable-features lists are joined instead.
-export function mergeArgs(...lists) {
-  const merged = new Map();
-  for (const arg of lists.flat()) {
-    const [name, ...rest] = arg.split('=');
-    const value = rest.join('=');
-    if (LIST_FLAGS.has(name) && merged.has(name)) {
-      const items = new Set([...merged.get(name).split('=')[1].split(','), ...value.split(',')]);
-      merged.set(name, `${name}=${[...items].filter(Boolean).join(',')}`);
-    } else {
-      merged.delete(name);
-      merged.set(name, arg);
-    }
-  }
-  return [...merged.values()];
+async function packedBrowser() {
+  const { default: packed } = await import('@sparticuz/chromium');
+  return { source: '@sparticuz/chromium', executablePath: await packed.executablePath() };
 }
 
-async function pickBrowser() {
-  if (process.env.CHROMIUM_PATH) {
-    if (!isExecutable(process.env.CHROMIUM_PATH)) {
-      throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`);
+export async function pickBrowser(env = process.env) {
+  if (env.PREVIEW_BROWSER === 'packed') return packedBrowser();
+  if (env.PREVIEW_BROWSER !== undefined && env.PREVIEW_BROWSER !== '') {
+    throw new Error(`PREVIEW_BROWSER takes only "packed", got "${env.PREVIEW_BROWSER}"`);
+  }
+  if (env.CHROMIUM_PATH) {
+    if (!isExecutable(env.CHROMIUM_PATH)) {
+      throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file`);
     }
-    return { source: 'CHROMIUM_PATH', executablePath: process.env.CHROMIUM_PATH, args: [] };
+    return { source: 'CHROMIUM_PATH', executablePath: env.CHROMIUM_PATH };
   }
   const onPath = findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
-  if (onPath) return { source: 'PATH', executablePath: onPath, args: [] };
-
-  const { default: packed } = await import('@sparticuz/chromium');
-  const args = packed.args.filter((arg) => !DROPPED_PACKED_ARGS.has(arg.split('=')[0]));
-  return { source: '@sparticuz/chromium', executablePath: await packed.executablePath(), args };
+  if (onPath) return { source: 'PATH', executablePath: onPath };
+  return packedBrowser();
 }
 
 export async function launchBrowser(extraArgs = []) {
@@ -84,7 +71,7 @@ export async function launchBrowser(extraArgs = []) {
   const browser = await chromium.launch({
     executablePath: picked.executablePath,
     headless: true,
-    args: mergeArgs(OUR_ARGS, picked.args, extraArgs),
+    args: [...OUR_ARGS, ...extraArgs],
   });
   lastDescription = `${picked.source}: ${picked.executablePath} (Chromium ${browser.version()})`;
   return browser;
@@ -92,4 +79,10 @@ export async function launchBrowser(extraArgs = []) {
 
 export function browserDescription() {
   return lastDescription ?? 'no browser launched yet';
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const browser = await launchBrowser();
+  console.log(`Browser for the preview tests: ${browserDescription()}`);
+  await browser.close();
 }
