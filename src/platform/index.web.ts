@@ -1,6 +1,6 @@
 // The browser preview's platform: the same ports, served by the browser.
 import { previewCloser, sharedServices, type AppPlatform } from './common';
-import { netInfoConnectivity } from './netInfoConnectivity';
+import { browserConnectivity, netInfoSource } from './web/connectivity';
 import { browserCookies } from './web/cookies';
 import { previewLauncher } from './web/launcher';
 import { browserPermissions } from './web/permissions';
@@ -10,7 +10,7 @@ export type { AppPlatform } from './common';
 export function registerPlatformServices(): AppPlatform {
   return {
     permissions: browserPermissions,
-    connectivity: netInfoConnectivity,
+    connectivity: browserConnectivity(netInfoSource, window),
     launcher: previewLauncher,
     cookies: browserCookies,
     closer: previewCloser,

@@ -1,0 +1,84 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { distinctKinds } from '../common';
+import type { Connectivity, NetworkKind } from '../ports';
+
+type NetworkState = Pick<NetInfoState, 'type' | 'isConnected'>;
+
+/** netinfo's web module, as far as the preview uses it. */
+export interface NetInfoSource {
+  /** A fresh reading (netinfo's `fetch` gives its last one, which may be stale in a browser). */
+  refresh(): Promise<NetworkState>;
+  addEventListener(listener: (state: NetworkState) => void): () => void;
+}
+
+/** The window's own signal: navigator.onLine and its online / offline events. */
+export interface OnlineSignal {
+  readonly navigator: { readonly onLine: boolean };
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
+/**
+ * A browser that says it is offline, or a netinfo answer without a connection, is no network;
+ * otherwise the kind netinfo names, and none at all (connected) when it cannot name one.
+ */
+export function kindsInBrowser(state: NetworkState, onLine: boolean): NetworkKind[] {
+  if (!onLine || state.isConnected === false || state.type === 'none') return ['none'];
+  switch (state.type) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'vpn':
+      return ['vpn'];
+    case 'wimax':
+    case 'other':
+      return ['other'];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The preview's connectivity. netinfo's web module listens to `navigator.connection` alone where
+ * the browser has it, and some browsers never fire its change event: the window's online and
+ * offline events are followed as well, and every query reads the state afresh.
+ */
+export function browserConnectivity(netInfo: NetInfoSource, win: OnlineSignal): Connectivity {
+  const read = async () => kindsInBrowser(await netInfo.refresh(), win.navigator.onLine);
+  return {
+    check: read,
+    onChange: (listener) =>
+      distinctKinds((deliver) => {
+        let live = true;
+        const stopNetInfo = netInfo.addEventListener((state) => {
+          if (live) deliver(kindsInBrowser(state, win.navigator.onLine));
+        });
+        const onSignal = () => {
+          read().then(
+            (kinds) => live && deliver(kinds),
+            () => live && deliver(win.navigator.onLine ? [] : ['none']),
+          );
+        };
+        win.addEventListener('online', onSignal);
+        win.addEventListener('offline', onSignal);
+        return () => {
+          live = false;
+          stopNetInfo();
+          win.removeEventListener('online', onSignal);
+          win.removeEventListener('offline', onSignal);
+        };
+      }, listener),
+  };
+}
+
+/** netinfo's own module behind the source above. */
+export const netInfoSource: NetInfoSource = {
+  refresh: () => NetInfo.refresh(),
+  addEventListener: (listener) => NetInfo.addEventListener(listener),
+};
