@@ -8,6 +8,8 @@ import { startPreviewServer } from '../scripts/preview-server.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 export const shotsDir = path.join(root, 'test-results');
 
+export const SPLASH_LABEL = 'نشان دبستان پسرانه پرنوتا';
+
 export const TEXT = {
   loadFailed: 'خطا در بارگذاری صفحه',
   offline: 'اتصال اینترنت برقرار نیست',
@@ -15,9 +17,12 @@ export const TEXT = {
   exitHint: 'برای خروج دوباره بازگشت را بزنید',
 };
 
+const CLOCK_START = new Date('2026-12-01T08:00:00Z');
+
 /**
  * Opens the preview in a fresh browser context. With `clock`, the page's timers run on
- * Playwright's fake clock and the test moves time itself.
+ * Playwright's fake clock, paused from the first script on: time moves only when the test moves
+ * it, however slow the machine is.
  */
 export async function openPreview({ clock = false } = {}) {
   const server = await startPreviewServer({
@@ -30,7 +35,11 @@ export async function openPreview({ clock = false } = {}) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  if (clock) await page.clock.install({ time: new Date('2026-12-01T08:00:00Z') });
+  if (clock) {
+    await page.clock.install({ time: CLOCK_START });
+    // Installed, the fake clock runs on with real time; paused, it stands still between steps.
+    await page.clock.pauseAt(CLOCK_START);
+  }
   await page.goto(server.url);
 
   const app = {
@@ -66,6 +75,9 @@ export async function openPreview({ clock = false } = {}) {
       await page.locator('iframe').waitFor();
       await app.framePage('dunmerrow');
       await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
+      // The page transition's frames run on the clock too.
+      if (clock) await page.clock.runFor(400);
+      await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
     },
     async close() {
       await browser.close();

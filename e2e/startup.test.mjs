@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPreview } from './harness.mjs';
+import { SPLASH_LABEL, openPreview } from './harness.mjs';
 
 describe('starting the preview', () => {
   let app;
@@ -10,15 +10,13 @@ describe('starting the preview', () => {
   });
   after(() => app.close());
 
-  it('shows the splash first, the portal page not before 3 s, then the demo portal under the layers', async () => {
+  it('shows the splash for 3 s on the clock, then the portal page under its loading layer', async () => {
     const { page } = app;
-    await page.getByLabel('نشان دبستان پسرانه پرنوتا').waitFor();
-    await app.run(100);
+    await page.getByLabel(SPLASH_LABEL).waitFor();
     await app.screenshot('startup-1-splash');
-    assert.equal(await app.frameCount(), 0);
-
-    await app.run(2800);
-    assert.equal(await app.frameCount(), 0, 'no portal page at 2.9 s');
+    // The clock stands still between steps: 2,999 ms is 2,999 ms whatever the machine's load.
+    await app.run(2999);
+    assert.equal(await app.frameCount(), 0, 'no portal page before 3 s');
 
     // Whether the loading layer covered the frame in the very commit that brought the frame.
     await page.evaluate(() => {
@@ -29,7 +27,7 @@ describe('starting the preview', () => {
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
-    await app.run(200);
+    await app.run(1);
     await page.locator('iframe').waitFor();
     assert.equal(await app.frameCount(), 1);
     assert.equal(await page.evaluate(() => window.__coveredAtStart), true);
@@ -37,11 +35,7 @@ describe('starting the preview', () => {
     await app.framePage('dunmerrow');
     await app.run(400); // the page transition
     await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
-    assert.equal(
-      await page.getByLabel('نشان دبستان پسرانه پرنوتا').count(),
-      0,
-      'the splash left the stack',
-    );
+    await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
     await app.screenshot('startup-2-portal');
     assert.equal((await app.hits())['/studentPanel/dunmerrow'], 1);
     assert.deepEqual(app.errors, []);
