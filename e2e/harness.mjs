@@ -22,9 +22,9 @@ const CLOCK_START = new Date('2026-12-01T08:00:00Z');
 /**
  * Opens the preview in a fresh browser context. With `clock`, the page's timers run on
  * Playwright's fake clock, paused from the first script on: time moves only when the test moves
- * it, however slow the machine is.
+ * it, however slow the machine is. `beforeLoad(page)` runs before the app is opened.
  */
-export async function openPreview({ clock = false } = {}) {
+export async function openPreview({ clock = false, beforeLoad = null } = {}) {
   const server = await startPreviewServer({
     distDir: path.join(root, 'dist'),
     port: 0,
@@ -40,6 +40,7 @@ export async function openPreview({ clock = false } = {}) {
     // Installed, the fake clock runs on with real time; paused, it stands still between steps.
     await page.clock.pauseAt(CLOCK_START);
   }
+  if (beforeLoad) await beforeLoad(page);
   await page.goto(server.url);
 
   const app = {

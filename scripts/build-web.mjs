@@ -24,22 +24,32 @@ execFileSync(
 );
 
 const assetsDir = path.join(outDir, 'assets', 'assets');
-const files = readdirSync(assetsDir);
 const url = (name, ext) => {
-  const file = files.find((f) => f.startsWith(`${name}.`) && f.endsWith(ext));
+  const dir = path.join(assetsDir, path.dirname(name));
+  const file = readdirSync(dir).find(
+    (f) => f.startsWith(`${path.basename(name)}.`) && f.endsWith(ext),
+  );
   if (!file) throw new Error(`No ${name}${ext} in ${assetsDir}`);
-  return `/assets/assets/${file}`;
+  return `/assets/assets/${path.posix.join(path.dirname(name), file)}`;
 };
 const splash = url('splash', '.png');
 const loading = url('loading', '.gif');
 const logo = url('quorvane', '.gif');
+// Fetched with the page, not when first drawn: the error panel may first show offline.
+const glyphs = [url('glyphs/wifi-off-rounded', '.png'), url('glyphs/refresh', '.png')];
+const fonts = [url('fonts/kalameh-regular', '.ttf'), url('fonts/kalameh-bold', '.ttf')];
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
 const markup = `<div id="static-splash" style="position:absolute;inset:0;background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
-const preload = [splash, loading, logo]
-  .map((href) => `<link rel="preload" as="image" href="${href}">`)
-  .join('');
+const preload = [
+  ...[splash, loading, logo, ...glyphs].map(
+    (href) => `<link rel="preload" as="image" href="${href}">`,
+  ),
+  ...fonts.map(
+    (href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`,
+  ),
+].join('');
 
 const indexPath = path.join(outDir, 'index.html');
 let html = readFileSync(indexPath, 'utf8');

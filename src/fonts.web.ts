@@ -7,14 +7,19 @@ const faces = [
   { weight: 700, source: require('../assets/fonts/kalameh-bold.ttf') },
 ];
 
-/** Declares both weights of the family, so that bold text uses the bold face, not a faux bold. */
+/**
+ * Declares both weights of the family, so that bold text uses the bold face, not a faux bold, and
+ * loads them at once: a face the browser loads lazily is fetched when text first needs it, which
+ * may be the offline panel, when nothing can be fetched.
+ */
 export function registerAppFont(): void {
-  const style = document.createElement('style');
-  style.textContent = faces
-    .map(
-      ({ weight, source }) =>
-        `@font-face{font-family:"${FONT_FAMILY}";font-weight:${weight};font-display:block;src:url("${Asset.fromModule(source).uri}") format("truetype");}`,
-    )
-    .join('\n');
-  document.head.appendChild(style);
+  for (const { weight, source } of faces) {
+    const face = new FontFace(FONT_FAMILY, `url("${Asset.fromModule(source).uri}")`, {
+      weight: String(weight),
+      display: 'block',
+    });
+    document.fonts.add(face);
+    // A face that fails to load leaves the text in the fallback font; nothing else depends on it.
+    face.load().catch(() => undefined);
+  }
 }

@@ -6,6 +6,7 @@ import { PaperProvider } from './ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { portalConfig } from './config';
+import { whenFirstFrameReady } from './firstFrame';
 import { registerAppFont } from './fonts';
 import { applyLocale } from './locale';
 import { PageStack } from './PageStack';
@@ -54,7 +55,7 @@ export function main(platform: AppServices['platform']): void {
   services = { platform, config: portalConfig };
   applyLocale();
   registerAppFont();
-  registerRootComponent(MyApp);
+  whenFirstFrameReady(() => registerRootComponent(MyApp));
 }
 
 const styles = StyleSheet.create({

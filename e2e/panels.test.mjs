@@ -1,0 +1,59 @@
+// What the app draws before and when it first needs it: the splash's hand-over from the page's
+// own HTML to React, and an offline panel that is the first panel shown.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SPLASH_LABEL, TEXT, openPreview } from './harness.mjs';
+
+/** The React splash's images in the commit that removed the HTML splash (runs in the page). */
+function watchSplashHandOver() {
+  const observer = new MutationObserver(() => {
+    if (document.getElementById('static-splash')) return;
+    observer.disconnect();
+    const root = document.getElementById('root');
+    const layers = [...root.querySelectorAll('div')].filter((d) => d.style.backgroundImage);
+    window.__handOver = {
+      reactSplash: root.querySelector('[aria-label="نشان دبستان پسرانه پرنوتا"]') !== null,
+      images: layers.map((d) => d.style.backgroundImage),
+      decoded: [...root.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0),
+    };
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+describe('the first frames', () => {
+  let app;
+  before(async () => {
+    app = await openPreview({ beforeLoad: (page) => page.addInitScript(watchSplashHandOver) });
+  });
+  after(() => app.close());
+
+  it('React splash replaces the HTML one with its images drawn in the same frame', async () => {
+    await app.page.getByLabel(SPLASH_LABEL).waitFor();
+    const handOver = await app.page.evaluate(() => window.__handOver);
+    assert.equal(handOver.reactSplash, true, 'the React splash came in the same commit');
+    assert.equal(handOver.images.length, 3, `image layers drawn: ${handOver.images.join(', ')}`);
+    assert.deepEqual(handOver.decoded, [true, true, true]);
+  });
+
+  it('an offline panel shown first has its glyphs and the font, though nothing can be fetched', async () => {
+    await app.startPortal();
+    await app.context.setOffline(true);
+    await app.page.getByText(TEXT.offline).waitFor();
+    const panel = await app.byTestId('errorPanel').evaluate(async (el) => {
+      const fonts = [...document.fonts].filter(
+        (face) => face.family.replace(/"/g, '') === 'kalameh',
+      );
+      return {
+        fonts: fonts.map((face) => `${face.weight} ${face.status}`).sort(),
+        glyphs: [...el.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0),
+        layers: [...el.querySelectorAll('div')].filter((d) => d.style.backgroundImage).length,
+      };
+    });
+    await app.screenshot('panel-offline-first');
+    await app.context.setOffline(false);
+    assert.deepEqual(panel.fonts, ['400 loaded', '700 loaded']);
+    assert.deepEqual(panel.glyphs, [true, true], 'the Wi-Fi-off and refresh glyphs');
+    assert.equal(panel.layers, 2);
+  });
+});
