@@ -3,15 +3,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { startPreviewServer } from '../scripts/preview-server.mjs';
+import { EVENTS_PATH, hostCheck, startPreviewServer } from '../scripts/preview-server.mjs';
 
 const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -29,6 +30,10 @@ const DIST_FILES = [
   ['/assets/fonts/kalameh.woff2', 'font/woff2', 'woff2'],
   ['/assets/wasm/module.wasm', 'application/wasm', 'wasm'],
 ];
+
+// A bundle named by its content hash, large enough to be worth compressing.
+const HASHED_BUNDLE = '/_expo/static/js/web/index-78b3ed7bbe6096b0cdab08c691f9d859.js';
+const BUNDLE_TEXT = 'const portal = "پورتال";\n'.repeat(400);
 
 let root;
 let distDir;
@@ -66,6 +71,53 @@ function hrefs(html) {
   );
 }
 
+/** The preview's event stream, read as the app reads it. */
+async function openEvents(origin) {
+  const url = new URL(EVENTS_PATH, origin);
+  const req = http.get({
+    hostname: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    agent: false,
+  });
+  const [res] = await once(req, 'response');
+  assert.equal(res.headers['content-type'], 'text/event-stream; charset=utf-8');
+  const received = [];
+  const waiting = [];
+  let buffer = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk) => {
+    buffer += chunk;
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const type = block.match(/^event: (.*)$/m)?.[1];
+      const data = block.match(/^data: (.*)$/m)?.[1];
+      if (!type) continue;
+      received.push({ type, data: JSON.parse(data) });
+      waiting.shift()?.();
+    }
+  });
+  let read = 0;
+  return {
+    received,
+    async next(type) {
+      while (received.length <= read) await new Promise((resolve) => waiting.push(resolve));
+      const event = received[read++];
+      assert.equal(event.type, type);
+      return event.data;
+    },
+    close: () => req.destroy(),
+  };
+}
+
+/** An address of this machine's own, other than loopback when it has one. */
+function ownAddress() {
+  const addresses = Object.values(os.networkInterfaces()).flat();
+  return (addresses.find((a) => a && !a.internal && a.family === 'IPv4') ?? addresses[0]).address;
+}
+
 function closedPort() {
   return new Promise((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
@@ -84,6 +136,8 @@ before(async () => {
     await mkdir(path.dirname(path.join(distDir, file)), { recursive: true });
     await writeFile(path.join(distDir, file), content);
   }
+  await writeFile(path.join(distDir, HASHED_BUNDLE), BUNDLE_TEXT);
+  await writeFile(path.join(distDir, 'assets', 'big.png'), Buffer.alloc(8192, 7));
   await writeFile(path.join(root, 'secret.txt'), SECRET);
   preview = await startPreviewServer({ distDir, port: 0, quiet: true });
 });
@@ -141,6 +195,55 @@ describe('the app build', () => {
       const res = await request(preview.origin, attempt);
       assert.ok(res.status >= 400, `${attempt} answered ${res.status}`);
       assert.doesNotMatch(res.text, new RegExp(SECRET), attempt);
+    }
+  });
+  test('links inside the build folder are followed only while they stay inside it', async () => {
+    await symlink(path.join(root, 'secret.txt'), path.join(distDir, 'leak.txt'));
+    await symlink(root, path.join(distDir, 'up'));
+    await symlink(path.join(distDir, 'manifest.json'), path.join(distDir, 'same.json'));
+    for (const attempt of ['/leak.txt', '/up/secret.txt']) {
+      const res = await request(preview.origin, attempt);
+      assert.equal(res.status, 403, attempt);
+      assert.doesNotMatch(res.text, new RegExp(SECRET), attempt);
+    }
+    assert.equal((await request(preview.origin, '/same.json')).text, '{}');
+  });
+
+  test('hashed build files are cached for good, the others revalidated by their tag', async () => {
+    const hashed = await request(preview.origin, HASHED_BUNDLE);
+    assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const index = await request(preview.origin, '/');
+    assert.equal(index.headers['cache-control'], 'no-cache');
+    const again = await request(preview.origin, '/', {
+      headers: { 'if-none-match': index.headers.etag },
+    });
+    assert.deepEqual([again.status, again.buffer.length], [304, 0]);
+  });
+
+  test('text is sent with brotli or gzip, as the browser accepts them; images as they are', async () => {
+    const cases = [
+      [HASHED_BUNDLE, 'gzip, deflate, br, zstd', 'br'],
+      [HASHED_BUNDLE, 'gzip, deflate', 'gzip'],
+      [HASHED_BUNDLE, 'br;q=0, gzip', 'gzip'],
+      [HASHED_BUNDLE, undefined, undefined],
+      ['/studentPanel/dunmerrow', 'gzip, br', 'br'],
+      ['/assets/big.png', 'gzip, br', undefined],
+    ];
+    for (const [file, accept, encoding] of cases) {
+      const headers = accept ? { 'accept-encoding': accept } : {};
+      const res = await request(preview.origin, file, { headers });
+      const label = `${file} with ${accept}`;
+      assert.equal(res.status, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(res.buffer)
+          : encoding === 'gzip'
+            ? gunzipSync(res.buffer)
+            : res.buffer;
+      const plain = await request(preview.origin, file);
+      assert.ok(body.equals(plain.buffer), label);
+      if (encoding) assert.ok(res.buffer.length < body.length / 2, label);
     }
   });
 });
@@ -334,6 +437,55 @@ describe('demo portal', () => {
     assert.equal(camera.headers['permissions-policy'], 'camera=(self), microphone=(self)');
     assert.match(camera.text, /id="camera-result"/);
   });
+  test('only the portal routes are counted: other addresses leave the counters as they were', async () => {
+    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+    const url = new URL(preview.origin);
+    const get = (rawPath) =>
+      new Promise((resolve, reject) => {
+        http
+          .get({ hostname: url.hostname, port: url.port, path: rawPath, agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', reject);
+      });
+    for (let i = 0; i < 2000; i += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, j) => get(`/studentPanel/no-such-page-${i + j}`)),
+      );
+    }
+    await Promise.all([get('/studentPanel/spa/news'), get('/studentPanel/spa/events')]);
+    agent.destroy();
+    assert.deepEqual(preview.hits(), { '/studentPanel/spa': 2 });
+  });
+
+  test("an attachment opened in the app's frame leaves the frame on its page and tells the app", async () => {
+    const events = await openEvents(preview.origin);
+    try {
+      const frameNavigation = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
+      const res = await request(preview.origin, '/studentPanel/files/attachment?v=2', {
+        headers: frameNavigation,
+      });
+      assert.deepEqual([res.status, res.buffer.length], [204, 0]);
+      const notice = await events.next('attachment');
+      assert.equal(notice.url, `${preview.origin}/studentPanel/files/attachment?v=2`);
+      assert.match(notice.contentDisposition, /^attachment; filename="bakhshnameh\.txt"/);
+
+      // A file that is no attachment loads in the frame; outside the frame the attachment is a
+      // plain download.
+      const pdf = await request(preview.origin, '/studentPanel/files/karnameh.pdf', {
+        headers: frameNavigation,
+      });
+      assert.equal(pdf.status, 200);
+      const direct = await request(preview.origin, '/studentPanel/files/attachment');
+      assert.equal(direct.status, 200);
+      assert.match(direct.headers['content-disposition'], /^attachment/);
+      assert.equal(events.received.length, 1);
+    } finally {
+      events.close();
+    }
+  });
 });
 
 describe('proxy to a real portal', () => {
@@ -368,6 +520,13 @@ describe('proxy to a real portal', () => {
         if (url.pathname === '/redirect') {
           res.writeHead(302, { Location: url.searchParams.get('to') });
           return res.end();
+        }
+        if (url.pathname === '/once') {
+          res.writeHead(200, {
+            'Content-Type': 'text/plain',
+            'Content-Disposition': 'attachment; filename="once.txt"',
+          });
+          return res.end('used up');
         }
         if (url.pathname === '/csp') {
           res.writeHead(200, { 'Content-Security-Policy': url.searchParams.get('policy') });
@@ -421,16 +580,17 @@ describe('proxy to a real portal', () => {
     assert.equal(got.headers['x-private'], undefined);
   });
 
-  test('cookies are rewritten for the preview and framing is allowed', async () => {
+  test('cookies are rewritten for the preview, and only the preview may frame the portal', async () => {
     const res = await request(proxied.origin, '/studentPanel/dunmerrow');
     assert.deepEqual(
       res.headers['set-cookie'],
       COOKIES.map(([, passed]) => passed),
     );
     assert.equal(res.headers['x-frame-options'], undefined);
+    assert.equal(res.headers['content-security-policy'], "frame-ancestors 'self'");
   });
 
-  test('frame-ancestors is taken out of the portal CSP', async () => {
+  test("the portal's frame-ancestors give way to the preview's own", async () => {
     const cases = [
       ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
       ["frame-ancestors 'none'", undefined],
@@ -439,7 +599,8 @@ describe('proxy to a real portal', () => {
     ];
     for (const [policy, passed] of cases) {
       const res = await request(proxied.origin, `/csp?policy=${encodeURIComponent(policy)}`);
-      assert.equal(res.headers['content-security-policy'], passed, policy);
+      const expected = [passed, "frame-ancestors 'self'"].filter(Boolean).join(', ');
+      assert.equal(res.headers['content-security-policy'], expected, policy);
     }
   });
 
@@ -475,6 +636,100 @@ describe('proxy to a real portal', () => {
     } finally {
       await down.close();
     }
+  });
+  test("the app's page names the proxied portal's origin, so that its links stay in the preview", async () => {
+    const res = await request(proxied.origin, '/');
+    const meta = res.text.match(/<meta name="preview-proxied-origin" content="([^"]+)">/);
+    assert.equal(meta?.[1], upstreamOrigin);
+    assert.match(res.text, /preview-app/);
+  });
+
+  test('a one-time attachment link reaches the portal once and is reported to the app', async () => {
+    const events = await openEvents(proxied.origin);
+    try {
+      const before = seen.filter((r) => r.url === '/once').length;
+      const res = await request(proxied.origin, '/once', {
+        headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+      });
+      assert.equal(res.status, 204);
+      const notice = await events.next('attachment');
+      assert.equal(notice.url, `${proxied.origin}/once`);
+      assert.equal(notice.contentDisposition, 'attachment; filename="once.txt"');
+      assert.equal(seen.filter((r) => r.url === '/once').length, before + 1);
+    } finally {
+      events.close();
+    }
+  });
+
+  test('answers that cannot be passed on become a 502 page, and the server goes on', async () => {
+    // A raw upstream: statuses below 100 or above 599, and a protocol switch nobody asked for.
+    const raw = net.createServer((socket) => {
+      socket.once('data', (chunk) => {
+        const target = chunk.toString().split(' ')[1];
+        const heads = {
+          '/status-99': 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\nok',
+          '/status-600': 'HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok',
+          '/switch':
+            'HTTP/1.1 101 Switching Protocols\r\nUpgrade: other\r\nConnection: Upgrade\r\n\r\n',
+        };
+        socket.end(heads[target] ?? 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+      });
+    });
+    await new Promise((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const odd = await startPreviewServer({
+      distDir,
+      port: 0,
+      proxy: `http://127.0.0.1:${raw.address().port}`,
+      quiet: true,
+    });
+    try {
+      for (const rawPath of ['/status-99', '/status-600', '/switch']) {
+        const res = await request(odd.origin, rawPath);
+        assert.equal(res.status, 502, rawPath);
+        assert.match(res.text, PERSIAN, rawPath);
+      }
+      assert.equal((await request(odd.origin, '/fine')).text, 'ok');
+    } finally {
+      await odd.close();
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+});
+
+describe('the names it answers to', () => {
+  test('loopback names and addresses and the --host given; no other name', () => {
+    const cases = [
+      ['127.0.0.1', '127.0.0.1:8080', true],
+      ['127.0.0.1', 'localhost:8080', true],
+      ['127.0.0.1', 'LOCALHOST', true],
+      ['127.0.0.1', 'app.localhost:8080', true],
+      ['127.0.0.1', '127.8.9.10:8080', true],
+      ['127.0.0.1', '[::1]:8080', true],
+      ['127.0.0.1', 'attacker.example:8080', false],
+      ['127.0.0.1', 'localhost.attacker.example', false],
+      ['127.0.0.1', '127.0.0.1.nip.example', false],
+      ['127.0.0.1', '', false],
+      ['127.0.0.1', undefined, false],
+      ['preview.lan', 'preview.lan:8080', true],
+      ['preview.lan', 'other.lan:8080', false],
+      ['0.0.0.0', `${ownAddress()}:8080`, true],
+      ['0.0.0.0', 'attacker.example', false],
+    ];
+    for (const [listen, host, served] of cases) {
+      assert.equal(hostCheck(listen)(host), served, `${host} on ${listen}`);
+    }
+  });
+
+  test('a request under another name is refused before it reaches the app or the portal', async () => {
+    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    for (const rawPath of ['/', '/studentPanel/dunmerrow', '/__demo/hits']) {
+      const res = await request(preview.origin, rawPath, {
+        headers: { host: `rebound.example:${preview.port}` },
+      });
+      assert.equal(res.status, 421, rawPath);
+      assert.doesNotMatch(res.text, /preview-app|دبستان/, rawPath);
+    }
+    assert.deepEqual(preview.hits(), {});
   });
 });
 

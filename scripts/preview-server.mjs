@@ -4,19 +4,29 @@
 //
 //   node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
 //
+// Only requests whose Host is a loopback name or address, or the --host given, are served: a page
+// of another site that a name of its own leads here (DNS rebinding) is refused.
+//
 // Routing, first match wins:
 //   /, /index.html, any existing file inside the dist folder   → the app (GET and HEAD)
+//   /__preview/events                                          → the app's event stream (below)
 //   /__demo/hits, POST /__demo/hits/reset                      → page-request counters
 //   everything else                                            → demo portal, or the proxied portal
+//
+// An answer with `Content-Disposition: attachment` to a navigation of the app's frame is a
+// download: the server answers it with 204 No Content, which leaves the frame on its page, and
+// tells the app on /__preview/events, so that the app hands the download on without asking the
+// portal a second time.
 
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
 import { createHandIns } from '../demo-portal/uploads.mjs';
@@ -24,6 +34,9 @@ import { createHandIns } from '../demo-portal/uploads.mjs';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
 const demoFont = path.join(projectRoot, 'assets', 'fonts', 'kalameh-regular.ttf');
+let demoAssetsRoot = null;
+/** The demo's asset folder with its links resolved, once. */
+const demoAssets = async () => (demoAssetsRoot ??= await realpath(path.join(demoRoot, 'assets')));
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -50,9 +63,18 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
-// Requests for these are page resources, not pages, and stay out of the hit counters.
-const ASSET_PATH =
-  /^\/studentPanel\/assets\/|\.(?:m?js|css|map|png|gif|jpe?g|webp|svg|ico|ttf|otf|woff2?|wasm)$/i;
+// Text worth compressing; images, fonts and PDFs are compressed already or gain little.
+const COMPRESSIBLE =
+  /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+// Below this size compression costs more than it saves.
+const COMPRESS_MIN_BYTES = 1024;
+// Build output whose name carries its content hash never changes under that name.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export const EVENTS_PATH = '/__preview/events';
+// The name of the meta tag that carries the proxied portal's origin to the app.
+export const PROXIED_ORIGIN_META = 'preview-proxied-origin';
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -127,7 +149,7 @@ export async function startPreviewServer({
   proxy = null,
   quiet = false,
 } = {}) {
-  const distRoot = path.resolve(distDir);
+  const distRoot = await realpath(path.resolve(distDir)).catch(() => path.resolve(distDir));
   const indexFile = path.join(distRoot, 'index.html');
   if (!(await isFile(indexFile))) {
     const error = new Error(
@@ -138,15 +160,13 @@ export async function startPreviewServer({
   }
   const upstream = proxy == null ? null : parseProxyOrigin(proxy);
   const refusedPort = await findClosedPort();
+  const servesHost = hostCheck(host);
 
   const hits = new Map();
   const timers = new Set();
+  const events = new EventStream();
+  const compressed = new CompressedFiles();
   let serverPort = port;
-
-  // Page loads only: a HEAD probe is no visit.
-  const countHit = (pathname) => {
-    if (!ASSET_PATH.test(pathname)) hits.set(pathname, (hits.get(pathname) ?? 0) + 1);
-  };
 
   const context = {
     get port() {
@@ -155,10 +175,22 @@ export async function startPreviewServer({
     refusedUrl: `http://127.0.0.1:${refusedPort}/studentPanel/exam`,
     timers,
     handIns: createHandIns(),
+    // Page loads of the demo's own routes only: a counter per address would grow without bound.
+    countHit: (route) => hits.set(route, (hits.get(route) ?? 0) + 1),
+    events,
+    quiet,
   };
 
   const server = http.createServer(async (req, res) => {
     try {
+      if (!servesHost(req.headers.host)) {
+        return sendText(
+          req,
+          res,
+          421,
+          'Misdirected request: this preview answers only its own host names',
+        );
+      }
       const rawPath = (req.url ?? '/').split('?')[0];
       const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
       let pathname;
@@ -172,13 +204,15 @@ export async function startPreviewServer({
       }
 
       if (req.method === 'GET' || req.method === 'HEAD') {
-        const file = pathname === '/' ? indexFile : path.resolve(distRoot, `.${pathname}`);
-        if (file !== distRoot && !file.startsWith(distRoot + path.sep)) {
-          return sendText(req, res, 403, 'Forbidden');
+        const file = pathname === '/' ? indexFile : await fileInside(distRoot, pathname);
+        if (file === FORBIDDEN) return sendText(req, res, 403, 'Forbidden');
+        if (file !== null) {
+          if (file === indexFile && upstream) return sendIndex(req, res, file, upstream);
+          return sendFile(req, res, file, compressed);
         }
-        if (await isFile(file)) return sendFile(req, res, file);
       }
 
+      if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
       if (pathname === '/__demo/hits' && req.method === 'GET') {
         return sendJson(req, res, Object.fromEntries(hits));
       }
@@ -186,10 +220,11 @@ export async function startPreviewServer({
         hits.clear();
         return sendJson(req, res, {});
       }
-      if (pathname.startsWith('/__demo/')) return sendText(req, res, 404, 'Not found');
+      if (pathname.startsWith('/__demo/') || pathname.startsWith('/__preview/')) {
+        return sendText(req, res, 404, 'Not found');
+      }
 
-      if (req.method === 'GET' || req.method === 'POST') countHit(pathname);
-      if (upstream) return proxyRequest(req, res, upstream, quiet);
+      if (upstream) return proxyRequest(req, res, upstream, context);
       return await serveDemo(req, res, pathname, query, context);
     } catch (error) {
       if (!quiet) console.error(`preview: ${req.method} ${req.url} failed:`, error);
@@ -227,9 +262,42 @@ export async function startPreviewServer({
       new Promise((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
+        events.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * Which Host headers the server answers: loopback names and addresses, the --host given, and, when
+ * it listens on every interface, this machine's own addresses. A name that only resolves here is
+ * another site's page reaching the preview through DNS rebinding.
+ */
+export function hostCheck(listenHost) {
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  const own = new Set([
+    String(listenHost)
+      .toLowerCase()
+      .replace(/^\[|\]$/g, ''),
+  ]);
+  if (wildcard) {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const { address } of list ?? []) own.add(address.toLowerCase());
+    }
+  }
+  return (hostHeader) => {
+    if (typeof hostHeader !== 'string' || hostHeader === '') return false;
+    let hostname;
+    try {
+      hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+    } catch {
+      return false;
+    }
+    if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+    if (net.isIPv4(hostname) && hostname.startsWith('127.')) return true;
+    if (hostname === '::1') return true;
+    return own.has(hostname);
   };
 }
 
@@ -269,22 +337,82 @@ async function isFile(file) {
   }
 }
 
+const FORBIDDEN = Symbol('forbidden');
+
+/**
+ * The file that a request path names inside a served folder, with every symlink resolved: null
+ * when there is none, FORBIDDEN when the path, or a link on the way, leads out of the folder.
+ */
+async function fileInside(realRoot, pathname) {
+  const asked = path.resolve(realRoot, `.${pathname}`);
+  if (asked !== realRoot && !asked.startsWith(realRoot + path.sep)) return FORBIDDEN;
+  let real;
+  try {
+    real = await realpath(asked);
+  } catch {
+    return null;
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return FORBIDDEN;
+  return (await isFile(real)) ? real : null;
+}
+
 function contentType(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function send(req, res, status, headers, body) {
-  const buffer = Buffer.isBuffer(body) ? body : Buffer.from(body);
-  res.writeHead(status, { ...headers, 'Content-Length': buffer.length });
+/** The encoding to answer with: brotli, else gzip, else none, as the client accepts them. */
+export function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const weight = (name) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+const compressors = {
+  br: (buffer) =>
+    promisify(brotliCompress)(buffer, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: buffer.length,
+      },
+    }),
+  gzip: (buffer) => promisify(gzip)(buffer, { level: 9 }),
+};
+
+function compressible(headers, length) {
+  const type = headers['Content-Type'] ?? '';
+  return length >= COMPRESS_MIN_BYTES && COMPRESSIBLE.test(type) && !headers['Content-Encoding'];
+}
+
+async function send(req, res, status, headers, body) {
+  let buffer = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  const out = { ...headers };
+  if (compressible(out, buffer.length)) {
+    out.Vary = 'Accept-Encoding';
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding) {
+      buffer = await compressors[encoding](buffer);
+      out['Content-Encoding'] = encoding;
+    }
+  }
+  if (res.destroyed) return;
+  res.writeHead(status, { ...out, 'Content-Length': buffer.length });
   res.end(req.method === 'HEAD' ? undefined : buffer);
 }
 
 function sendText(req, res, status, text) {
-  send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, text);
+  return send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8' }, text);
 }
 
 function sendJson(req, res, value) {
-  send(
+  return send(
     req,
     res,
     200,
@@ -293,17 +421,110 @@ function sendJson(req, res, value) {
   );
 }
 
-async function sendFile(req, res, file) {
+/**
+ * The build's files, read and compressed once per version of the file: the bundle is sent to
+ * every page that opens the preview.
+ */
+class CompressedFiles {
+  #entries = new Map();
+
+  async get(file, encoding) {
+    const { size, mtimeMs } = await stat(file);
+    const key = `${file}\0${encoding ?? ''}`;
+    const version = `${size}-${Math.round(mtimeMs)}`;
+    const cached = this.#entries.get(key);
+    if (cached?.version === version) return cached;
+    const raw = await readFile(file);
+    const body = encoding ? await compressors[encoding](raw) : raw;
+    const entry = { version, body, etag: `"${version}${encoding ? `-${encoding}` : ''}"` };
+    this.#entries.set(key, entry);
+    return entry;
+  }
+}
+
+async function sendFile(req, res, file, compressed) {
+  const type = contentType(file);
   const { size } = await stat(file);
-  res.writeHead(200, {
-    'Content-Type': contentType(file),
-    'Content-Length': size,
-    'Cache-Control': 'no-cache',
-  });
-  if (req.method === 'HEAD') return res.end();
-  createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  const encoding =
+    size >= COMPRESS_MIN_BYTES && COMPRESSIBLE.test(type)
+      ? chooseEncoding(req.headers['accept-encoding'])
+      : null;
+  const { body, etag } = await compressed.get(file, encoding);
+  const headers = {
+    'Content-Type': type,
+    'Cache-Control': HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : 'no-cache',
+    ETag: etag,
+  };
+  if (COMPRESSIBLE.test(type)) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+  if (res.destroyed) return;
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    return res.end();
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** The app's page, behind --proxy with the portal's origin, which its links may name. */
+async function sendIndex(req, res, file, upstream) {
+  const meta = `<meta name="${PROXIED_ORIGIN_META}" content="${escapeHtml(upstream.origin)}">`;
+  const page = await readFile(file, 'utf8');
+  const html = page.includes('</head>') ? page.replace('</head>', `${meta}</head>`) : meta + page;
+  return send(
+    req,
+    res,
+    200,
+    { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' },
+    html,
+  );
+}
+
+/** Server-sent events to the app's pages: for now, the attachments answered for its frame. */
+class EventStream {
+  #clients = new Set();
+
+  attach(req, res) {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.write(': preview events\n\n');
+    this.#clients.add(res);
+    res.on('close', () => this.#clients.delete(res));
+  }
+
+  send(type, data) {
+    const message = `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const client of this.#clients) client.write(message);
+  }
+
+  close() {
+    for (const client of this.#clients) client.end();
+    this.#clients.clear();
+  }
+}
+
+/** A navigation of the app's frame, as the browser marks it. */
+function isFrameNavigation(req) {
+  return req.headers['sec-fetch-dest'] === 'iframe' && req.headers['sec-fetch-mode'] === 'navigate';
+}
+
+function isAttachment(disposition) {
+  return typeof disposition === 'string' && /^\s*attachment\b/i.test(disposition);
+}
+
+/**
+ * Answers an attachment for the app's frame with 204 (the frame keeps its page) and tells the
+ * app which address it was; true when it did.
+ */
+function answerFrameAttachment(req, res, disposition, context) {
+  if (!isFrameNavigation(req) || !isAttachment(disposition)) return false;
+  const url = `http://${req.headers.host}${req.url}`;
+  context.events.send('attachment', { url, contentDisposition: disposition });
+  res.writeHead(204, { 'Cache-Control': 'no-store' });
+  res.end();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -351,11 +572,18 @@ async function serveDemo(req, res, rawPathname, query, context) {
   const pathname =
     rawPathname.length > 1 && rawPathname.endsWith('/') ? rawPathname.slice(0, -1) : rawPathname;
   const headers = demoHeaders(context.port);
+  // Page documents are counted, their resources are not (nor a HEAD, which is no visit).
+  const count = (route) => {
+    if (req.method === 'GET' || req.method === 'POST') context.countHit(route);
+  };
 
   if (pathname.startsWith('/studentPanel/assets/')) {
     const name = pathname.slice('/studentPanel/assets/'.length);
-    const file = name === 'kalameh-regular.ttf' ? demoFont : path.join(demoRoot, 'assets', name);
-    if (!name.includes('/') && (await isFile(file))) {
+    const file =
+      name === 'kalameh-regular.ttf'
+        ? demoFont
+        : !name.includes('/') && (await fileInside(await demoAssets(), `/${name}`));
+    if (typeof file === 'string') {
       const body = await readFile(file);
       return send(
         req,
@@ -369,6 +597,8 @@ async function serveDemo(req, res, rawPathname, query, context) {
 
   const download = FILES[pathname];
   if (download) {
+    count(pathname);
+    if (answerFrameAttachment(req, res, download.disposition, context)) return;
     const extra = download.disposition ? { 'Content-Disposition': download.disposition } : {};
     return send(
       req,
@@ -379,18 +609,26 @@ async function serveDemo(req, res, rawPathname, query, context) {
     );
   }
 
-  if (pathname === '/studentPanel/slow') return serveSlow(req, res, query, context, headers);
+  if (pathname === '/studentPanel/slow') {
+    count(pathname);
+    return serveSlow(req, res, query, context, headers);
+  }
 
   const handIn = await context.handIns.answer(req, pathname, query, renderPage);
-  if (handIn) return send(req, res, handIn.status, { ...headers, ...handIn.headers }, handIn.body);
+  if (handIn) {
+    if (pathname === '/studentPanel/dunmerrow/homework') count(pathname);
+    return send(req, res, handIn.status, { ...headers, ...handIn.headers }, handIn.body);
+  }
 
-  const spaRoute = pathname.startsWith('/studentPanel/spa/');
-  const page = PAGES[spaRoute ? '/studentPanel/spa' : pathname];
+  // Every deep address of the news app is the one page that routes inside itself.
+  const route = pathname.startsWith('/studentPanel/spa/') ? '/studentPanel/spa' : pathname;
+  const page = PAGES[route];
   if (!page) {
     const html = await renderPage('error.html', 'صفحه پیدا نشد', errorVars(404));
     return send(req, res, 404, headers, html);
   }
 
+  count(route);
   const status = page.status ?? 200;
   const vars = { BODY_CLASS: '', ...(page.status ? errorVars(page.status) : {}) };
   if (pathname === '/studentPanel/unreachable') vars.REFUSED_URL = escapeHtml(context.refusedUrl);
@@ -427,7 +665,7 @@ async function serveSlow(req, res, query, context, headers) {
     context.timers.delete(timer);
     if (res.destroyed) return;
     if (drip) res.end(html.slice(cut));
-    else send(req, res, 200, headers, html);
+    else send(req, res, 200, headers, html).catch(() => res.destroy());
   }, ms);
   context.timers.add(timer);
   res.on('close', () => {
@@ -498,8 +736,16 @@ function withoutFrameAncestors(policy) {
     .join(', ');
 }
 
-function proxyRequest(req, res, upstream, quiet) {
-  const previewOrigin = `http://${req.headers.host ?? '127.0.0.1'}`;
+// The portal's own framing rules are for its own site; the preview frames it from its own origin,
+// and nothing else may frame it.
+const PREVIEW_FRAMING = "frame-ancestors 'self'";
+
+/** A status that a browser takes as a final answer; anything else is a broken upstream. */
+const isFinalStatus = (status) => Number.isInteger(status) && status >= 200 && status <= 599;
+
+function proxyRequest(req, res, upstream, context) {
+  const { quiet } = context;
+  const previewOrigin = `http://${req.headers.host}`;
   const dropIn = hopByHop(req.headers);
   const headers = {};
   for (const [name, value] of Object.entries(req.headers)) {
@@ -523,7 +769,29 @@ function proxyRequest(req, res, upstream, quiet) {
     timeout: PROXY_TIMEOUT_MS,
   });
 
+  const fail = (reason) => {
+    if (!quiet) console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${reason}`);
+    if (res.headersSent) return res.destroy();
+    send(
+      req,
+      res,
+      502,
+      { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+      proxyErrorPage(upstream.origin),
+    ).catch(() => res.destroy());
+  };
+
   upstreamReq.on('response', (upstreamRes) => {
+    const status = upstreamRes.statusCode;
+    if (!isFinalStatus(status)) {
+      upstreamRes.destroy();
+      return fail(`the portal answered with status ${status}, which a browser cannot take`);
+    }
+    const disposition = upstreamRes.headers['content-disposition'];
+    if (status < 300 && answerFrameAttachment(req, res, disposition, context)) {
+      upstreamRes.resume();
+      return;
+    }
     const dropOut = hopByHop(upstreamRes.headers);
     const out = {};
     for (const [name, value] of Object.entries(upstreamRes.headers)) {
@@ -536,26 +804,28 @@ function proxyRequest(req, res, upstream, quiet) {
         if (policy) out[name] = policy;
       } else out[name] = value;
     }
-    res.writeHead(upstreamRes.statusCode ?? 502, out);
+    out['content-security-policy'] = [out['content-security-policy'], PREVIEW_FRAMING].filter(
+      Boolean,
+    );
+    try {
+      res.writeHead(status, out);
+    } catch (error) {
+      upstreamRes.destroy();
+      return fail(`its answer cannot be passed on (${error.message})`);
+    }
     upstreamRes.pipe(res);
     upstreamRes.on('error', () => res.destroy());
   });
 
+  // A switch of protocols that nobody asked for: there is nothing to pass on.
+  upstreamReq.on('upgrade', (upstreamRes, socket) => {
+    socket.destroy();
+    fail('the portal switched protocols on a plain request');
+  });
   upstreamReq.on('timeout', () =>
     upstreamReq.destroy(new Error('the portal did not answer in time')),
   );
-  upstreamReq.on('error', (error) => {
-    if (!quiet)
-      console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${error.message}`);
-    if (res.headersSent) return res.destroy();
-    send(
-      req,
-      res,
-      502,
-      { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-      proxyErrorPage(upstream.origin),
-    );
-  });
+  upstreamReq.on('error', (error) => fail(error.message));
   res.on('close', () => {
     if (!res.writableFinished) upstreamReq.destroy();
   });
