@@ -22,12 +22,14 @@ const CLOCK_START = new Date('2026-12-01T08:00:00Z');
 /**
  * Opens the preview in a fresh browser context. With `clock`, the page's timers run on
  * Playwright's fake clock, paused from the first script on: time moves only when the test moves
- * it, however slow the machine is. `beforeLoad(page)` runs before the app is opened.
+ * it, however slow the machine is. `beforeLoad(page)` runs before the app is opened; with
+ * `proxy`, the server proxies that portal instead of serving the demo one.
  */
-export async function openPreview({ clock = false, beforeLoad = null } = {}) {
+export async function openPreview({ clock = false, beforeLoad = null, proxy = null } = {}) {
   const server = await startPreviewServer({
     distDir: path.join(root, 'dist'),
     port: 0,
+    proxy,
     quiet: true,
   });
   const browser = await launchBrowser();

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { PullToRefreshHandle } from '../../platform/ports';
 import type { WebViewEventHandlers } from '../events';
 import { FrameController, watchFrame } from './frameWatcher';
+import { previewServer } from './previewServer';
 
 interface Props {
   handlers: WebViewEventHandlers;
@@ -41,7 +42,7 @@ export const PortalWebView = memo(function PortalWebView({
     if (frame === null) return;
     const controller = new FrameController(frame, startUrl);
     handlers.handleViewCreated(controller);
-    return watchFrame(frame, controller, handlers, pullToRefresh);
+    return watchFrame(frame, controller, handlers, pullToRefresh, previewServer());
   }, [handlers, startUrl, pullToRefresh]);
   return (
     <View style={styles.fill}>

@@ -2,6 +2,7 @@
 // and the frame's document, translated into the events the Android web view reports.
 import type { PullToRefreshHandle, WebRequest, WebViewController } from '../../platform/ports';
 import type { WebViewEventHandlers } from '../events';
+import type { PreviewServer } from './previewServer';
 
 // The parts of the Navigation API the preview uses (Chromium; not yet in every DOM typing).
 interface NavigateEvent extends Event {
@@ -35,6 +36,37 @@ const PULL_DISTANCE = 96;
 
 function isWebUrl(url: string): boolean {
   return /^https?:/i.test(url);
+}
+
+/** The address without its fragment, which never reaches a server. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * An address of the proxied portal's own origin, made an address of the preview's: the preview
+ * serves the portal under its own origin, and a frame that left it would lose the portal's
+ * cookies and could no longer be watched.
+ */
+export function intoPreview(
+  url: string,
+  proxiedOrigin: string | null,
+  previewOrigin: string,
+): string {
+  if (proxiedOrigin === null) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== proxiedOrigin) return url;
+    return previewOrigin + parsed.pathname + parsed.search + parsed.hash;
+  } catch {
+    return url;
+  }
 }
 
 /** Navigation promises reject when a navigation is cancelled or replaced: that is no failure. */
@@ -117,6 +149,7 @@ export function watchFrame(
   controller: FrameController,
   handlers: WebViewEventHandlers,
   pullToRefresh: PullToRefreshHandle,
+  server: PreviewServer,
 ): () => void {
   /** A cross-document load was started and has not ended yet. */
   let loading = false;
@@ -129,24 +162,22 @@ export function watchFrame(
     handlers.handleProgress(0);
   };
 
+  /** Where the frame is when a navigation ended without a new document. */
+  let stayingOn: string = controller.lastUrl;
+  const local = (url: string) => intoPreview(url, server.proxiedOrigin, window.location.origin);
+
   /**
-   * A link whose answer is an attachment becomes a download: the frame keeps its page and
-   * reports no end of the load. A HEAD request of our own origin tells the two apart.
+   * A navigation whose answer is an attachment is a download: the frame keeps its page, and the
+   * preview's server, which answered it, says so.
    */
-  const watchForAttachment = (url: string, stayingOn: string) => {
-    if (new URL(url).origin !== window.location.origin) return;
-    fetch(url, { method: 'HEAD', credentials: 'same-origin' })
-      .then((response) => {
-        const disposition = response.headers.get('content-disposition') ?? '';
-        if (!/^\s*attachment/i.test(disposition) || !loading || controller.lastUrl !== url) return;
-        loading = false;
-        controller.lastUrl = stayingOn;
-        void handlers.handleDownload({ url, contentDisposition: disposition });
-        handlers.handleProgress(100);
-        handlers.handleLoadStop(stayingOn);
-      })
-      .catch(() => undefined);
-  };
+  const stopAttachments = server.onAttachment(({ url, contentDisposition }) => {
+    if (!loading || withoutFragment(controller.lastUrl) !== withoutFragment(url)) return;
+    loading = false;
+    controller.lastUrl = stayingOn;
+    void handlers.handleDownload({ url, contentDisposition });
+    handlers.handleProgress(100);
+    handlers.handleLoadStop(stayingOn);
+  });
   controller.onDirectLoad = startLoad;
 
   const attach = (win: FrameWindow, doc: Document): (() => void) => {
@@ -166,6 +197,14 @@ export function watchFrame(
     if (navigation) {
       listen<NavigateEvent>(navigation, 'navigate', (event) => {
         const url = event.destination.url;
+        const inPreview = local(url);
+        if (inPreview !== url && event.formData === null && event.cancelable) {
+          // The same page of the portal, under the preview's origin.
+          event.preventDefault();
+          const frameNavigation: FrameNavigation = navigation;
+          settle(frameNavigation.navigate(inPreview));
+          return;
+        }
         if (event.downloadRequest !== null) {
           if (event.cancelable) event.preventDefault();
           void handlers.handleDownload({ url, suggestedFilename: event.downloadRequest });
@@ -184,8 +223,8 @@ export function watchFrame(
           sameDocumentPending = true;
           return;
         }
+        stayingOn = win.location.href;
         startLoad(url);
-        if (event.formData === null) watchForAttachment(url, win.location.href);
       });
       listen(navigation, 'currententrychange', () => {
         if (!sameDocumentPending) return;
@@ -202,6 +241,24 @@ export function watchFrame(
       });
     }
 
+    // A form sent to the proxied portal's own origin is sent to the preview's instead.
+    listen<SubmitEvent>(
+      doc,
+      'submit',
+      (event) => {
+        const form = event.target as HTMLFormElement | null;
+        const submitter = event.submitter as HTMLButtonElement | HTMLInputElement | null;
+        if (submitter?.hasAttribute('formaction')) {
+          const action = local(submitter.formAction);
+          if (action !== submitter.formAction) submitter.formAction = action;
+        } else if (form?.action) {
+          const action = local(form.action);
+          if (action !== form.action) form.action = action;
+        }
+      },
+      { capture: true },
+    );
+
     // New windows go to the page's new-window rule (they open in this view, or not at all).
     listen<MouseEvent>(
       doc,
@@ -215,7 +272,7 @@ export function watchFrame(
         if (target === '' || target === '_self' || target === '_parent' || target === '_top')
           return;
         event.preventDefault();
-        handlers.handleNewWindow({ url: anchor.href, hasGesture: event.isTrusted });
+        handlers.handleNewWindow({ url: local(anchor.href), hasGesture: event.isTrusted });
       },
       { capture: true },
     );
@@ -223,7 +280,7 @@ export function watchFrame(
     win.open = ((url?: string | URL) => {
       if (url !== undefined && String(url) !== '') {
         handlers.handleNewWindow({
-          url: new URL(String(url), doc.baseURI).href,
+          url: local(new URL(String(url), doc.baseURI).href),
           hasGesture: win.navigator.userActivation?.isActive === true,
         });
       }
@@ -336,6 +393,7 @@ export function watchFrame(
   startLoad(controller.lastUrl);
   return () => {
     frame.removeEventListener('load', onLoad);
+    stopAttachments();
     detach();
     controller.onDirectLoad = () => undefined;
   };

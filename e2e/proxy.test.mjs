@@ -1,0 +1,120 @@
+// The preview in front of a portal of its own (--proxy): what reaches the portal is what the
+// page asked for, once, and the portal's own absolute addresses stay inside the preview.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import { openPreview, tapAt } from './harness.mjs';
+
+const page = (name, body) =>
+  `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${name}</title></head>` +
+  `<body><main data-page="${name}">${body}</main></body></html>`;
+
+describe('the preview in front of a portal', () => {
+  let portal;
+  let portalOrigin;
+  let app;
+  const requests = [];
+
+  before(async () => {
+    let downloads = 0;
+    portal = http.createServer((req, res) => {
+      requests.push({ method: req.method, url: req.url, cookie: req.headers.cookie ?? '' });
+      req.resume();
+      const html = (body) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(body);
+      };
+      if (req.url === '/studentPanel/dunmerrow') {
+        res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
+        return html(
+          page(
+            'dunmerrow',
+            `<p><a id="absolute" href="${portalOrigin}/studentPanel/grades">کارنامه</a></p>` +
+              '<p><a id="attachment" href="/studentPanel/files/once">بخشنامه</a></p>' +
+              `<form method="post" action="${portalOrigin}/studentPanel/sent">` +
+              '<input name="q" value="1"><button id="send">ارسال</button></form>',
+          ),
+        );
+      }
+      if (req.url === '/studentPanel/grades') return html(page('grades', '<p>نمره‌ها</p>'));
+      if (req.url === '/studentPanel/sent' && req.method === 'POST') {
+        return html(page('sent', '<p>رسید</p>'));
+      }
+      if (req.url === '/studentPanel/files/once') {
+        // A one-time link: a second request finds it used up.
+        downloads += 1;
+        if (downloads > 1) {
+          res.writeHead(410, { 'Content-Type': 'text/plain' });
+          return res.end('used up');
+        }
+        res.writeHead(200, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Disposition': 'attachment; filename="once.txt"',
+        });
+        return res.end('یک بار');
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('no');
+    });
+    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    app = await openPreview({ proxy: portalOrigin });
+    await app.startPortal();
+  });
+  after(async () => {
+    await app?.close();
+    await new Promise((resolve) => portal.close(resolve));
+  });
+
+  const previewOrigin = () => new URL(app.server.url).origin;
+  const frameOrigin = () => app.frame().evaluate(() => location.origin);
+
+  it("follows a link to the portal's own origin inside the preview, with the portal's cookie", async () => {
+    await tapAt(app, '#absolute');
+    await app.framePage('grades');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await frameOrigin(), previewOrigin());
+    assert.equal(await app.byTestId('errorPanel').count(), 0);
+    const grades = requests.filter((r) => r.url === '/studentPanel/grades');
+    assert.equal(grades.length, 1);
+    assert.match(grades[0].cookie, /sid=pupil/);
+  });
+
+  it("sends a form addressed to the portal's origin through the preview", async () => {
+    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.framePage('dunmerrow');
+    await tapAt(app, '#send');
+    await app.framePage('sent');
+    assert.equal(await frameOrigin(), previewOrigin());
+    assert.equal(requests.filter((r) => r.url === '/studentPanel/sent').length, 1);
+  });
+
+  it('hands a one-time attachment on after one request, and the frame keeps its page', async () => {
+    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.framePage('dunmerrow');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    await tapAt(app, '#attachment');
+    await app.page.waitForFunction(() => (window.__previewLaunches ?? []).length > 0);
+    assert.deepEqual(await app.page.evaluate(() => window.__previewLaunches), [
+      `${previewOrigin()}/studentPanel/files/once`,
+    ]);
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await app.frame().evaluate(() => location.pathname), '/studentPanel/dunmerrow');
+    assert.equal(requests.filter((r) => r.url === '/studentPanel/files/once').length, 1);
+  });
+
+  it('the portal saw only the requests the pages made: one per navigation, no probes', () => {
+    assert.deepEqual(
+      requests.map((r) => `${r.method} ${r.url}`),
+      [
+        'GET /studentPanel/dunmerrow',
+        'GET /studentPanel/grades',
+        'GET /studentPanel/dunmerrow',
+        'POST /studentPanel/sent',
+        'GET /studentPanel/dunmerrow',
+        'GET /studentPanel/files/once',
+      ],
+    );
+  });
+});
