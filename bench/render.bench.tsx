@@ -1,4 +1,4 @@
-// Drives 10,000 mixed events (web view, connectivity, timers, retries, refreshes, back presses)
+// Drives rounds of 10,000 mixed events (web view, connectivity, timers, retries, refreshes, back presses)
 // through the real portal page and prints what they cost in renders, mounts, reloads and heap.
 // Run with: npm run bench:render
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -31,6 +31,8 @@ jest.mock('../src/ui/paper', () => {
 delivery.run = (deliver) => deliver();
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
+/** The heap's growth is noisy from one session to the next: it is the median of these rounds. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const WARM_UP = 2_000;
 
 /** A small seeded generator, so that every run drives the same session. */
@@ -147,11 +149,14 @@ test('render work of a long session on the portal page', async () => {
   // A first stretch warms the engine's and the toolkit's caches; the heap is measured after it.
   await session(WARM_UP);
   const measuredFrom = { changes: stateChanges, batches, renders: portalPageProbe.renders };
-  await gc();
-  const heapBefore = objectHeap();
-  await session(EVENTS);
-  await gc();
-  const heapAfter = objectHeap();
+  const growths: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    await gc();
+    const heapBefore = objectHeap();
+    await session(EVENTS);
+    await gc();
+    growths.push(objectHeap() - heapBefore);
+  }
   const renders = portalPageProbe.renders - measuredFrom.renders;
   const mounts = nativeWebViews.created.length;
   // The first load of the source is the start request; any further one a re-render caused.
@@ -178,13 +183,16 @@ test('render work of a long session on the portal page', async () => {
   void sink;
 
   const figures = {
-    events: EVENTS,
+    events: EVENTS * ROUNDS,
     ...changes,
     renders,
     rendersPerStateChange: (renders / changes.batches).toFixed(2),
     webViewMounts: mounts,
     reloadsByRerender,
-    heapGrowthBytes: heapAfter - heapBefore,
+    rounds: ROUNDS,
+    heapGrowthBytes: percentile(growths, 0.5),
+    heapGrowthMinBytes: Math.min(...growths),
+    heapGrowthMaxBytes: Math.max(...growths),
     gcExposed: typeof (globalThis as { gc?: unknown }).gc === 'function',
     handlerMedianMicros: handlerMicros.toFixed(3),
     noopMedianMicros: noopMicros.toFixed(3),
@@ -193,7 +201,7 @@ test('render work of a long session on the portal page', async () => {
   mkdirSync(out, { recursive: true });
   writeFileSync(path.join(out, 'render.json'), JSON.stringify(figures, null, 2));
   process.stdout.write(
-    `\nRender benchmark (${EVENTS} events)\n` +
+    `\nRender benchmark (${ROUNDS} rounds of ${EVENTS} events)\n` +
       Object.entries(figures)
         .map(([k, v]) => `  ${k.padEnd(24)} ${v}`)
         .join('\n') +

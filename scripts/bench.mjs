@@ -1,5 +1,7 @@
 // The performance table: every figure measured in this run next to its reference, so that the
-// ratios hold on a noisy machine. Writes bench-out/bench.json. Run with: npm run bench
+// ratios hold on a noisy machine. Start-up figures are the median (and interquartile range) of
+// runs of the app and of a blank Expo app taken in turn. Writes bench-out/bench.json.
+// Run with: npm run bench
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -13,19 +15,33 @@ import {
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser } from '../e2e/browser.mjs';
+import { browserDescription, launchBrowser } from '../e2e/browser.mjs';
 import { startPreviewServer } from './preview-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench-out');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Start-ups of each app; an odd count has a middle run.
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const quantile = (sorted, q) => {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 };
+
+/** Median and interquartile range of a set of runs. */
+function spread(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75) };
+}
+
+const ms = ({ median, q1, q3 }, digits = 0) =>
+  `${median.toFixed(digits)} (${q1.toFixed(digits)}–${q3.toFixed(digits)})`;
+/** The page transition of src/PageStack.tsx: the portal is fully shown no sooner. */
+const PAGE_TRANSITION_MS = 300;
+/** What the demo portal's first page may take on top of it, to load and show under the layer. */
+const SHOWN_AFTER_TRANSITION_MS = 100;
 
 function run(command, args, cwd = root) {
   execFileSync(command, args, {
@@ -91,54 +107,91 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
   return { hermes: statSync(path.join(hbcDir, hbc)).size, webGzip, webDir: web };
 }
 
-async function firstPaint(browser, url) {
-  const times = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'load' });
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      null,
-      { timeout: 15_000 },
+/**
+ * Runs in the page before its scripts, the same for the app and the blank app: marks React's
+ * first commit (the first time #root holds a node that is not the page's own HTML splash) and,
+ * in the app, the moment the portal is fully shown after the hand-over: the splash gone from the
+ * page, no layer over the frame, and the frame's page loaded.
+ */
+function watchStart() {
+  const committed = () =>
+    [...(document.getElementById('root')?.children ?? [])].some((c) => c.id !== 'static-splash');
+  new MutationObserver((_, observer) => {
+    if (!committed()) return;
+    performance.mark('bench-react-commit');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+  const shown = () => {
+    const doc = document.querySelector('iframe')?.contentDocument;
+    return (
+      performance.getEntriesByName('portal-handover').length > 0 &&
+      document.querySelector('[aria-label="نشان دبستان پسرانه پرنوتا"]') === null &&
+      document.querySelector('[data-testid="loadingOverlay"]') === null &&
+      doc?.readyState === 'complete' &&
+      doc.querySelector('[data-page]') !== null
     );
-    times.push(await fcp.jsonValue());
-    await context.close();
-  }
-  return median(times);
+  };
+  const frame = () => {
+    if (shown()) performance.mark('bench-portal-shown');
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
-async function handOver(browser, url) {
-  const toFirstFrame = [];
-  const toVisible = [];
-  for (let i = 0; i < Math.min(RUNS, 3); i += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/** One start in a fresh context: first paint, React's first commit, and for the app the hand-over. */
+async function startOnce(browser, url, { handOver }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
     const page = await context.newPage();
-    await page.goto(url);
+    await page.addInitScript(watchStart);
+    await page.goto(url, { waitUntil: 'load' });
+    const names = ['first-contentful-paint', 'bench-react-commit'];
+    if (handOver) names.push('portal-handover', 'portal-first-frame', 'bench-portal-shown');
     const marks = await page.waitForFunction(
-      () => {
+      (wanted) => {
         const at = (name) => performance.getEntriesByName(name)[0]?.startTime;
-        const [handover, frame, visible] = [
-          'portal-handover',
-          'portal-first-frame',
-          'portal-visible',
-        ].map(at);
-        return visible !== undefined && { handover, frame, visible };
+        const times = wanted.map(at);
+        return times.every((t) => t !== undefined) && times;
       },
-      null,
-      { timeout: 20_000, polling: 20 },
+      names,
+      { timeout: 30_000, polling: 20 },
     );
-    const { handover, frame, visible } = await marks.jsonValue();
-    toFirstFrame.push(frame - handover);
-    toVisible.push(visible - handover);
+    const [paint, commit, handover, firstFrame, shown] = await marks.jsonValue();
+    return handOver
+      ? { paint, commit, toFirstFrame: firstFrame - handover, toShown: shown - handover }
+      : { paint, commit };
+  } finally {
     await context.close();
   }
-  return { toFirstFrame: median(toFirstFrame), toVisible: median(toVisible) };
+}
+
+/** App and blank app started in turn, the order swapped every round, so that drift hits both. */
+async function startUps(browser, appUrl, blankUrl) {
+  const app = [];
+  const blank = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const which of order) {
+      if (which === 'app') app.push(await startOnce(browser, appUrl, { handOver: true }));
+      else blank.push(await startOnce(browser, blankUrl, { handOver: false }));
+    }
+  }
+  const figure = (runs, key) => spread(runs.map((run) => run[key]));
+  return {
+    runs: RUNS,
+    app: {
+      paint: figure(app, 'paint'),
+      commit: figure(app, 'commit'),
+      toFirstFrame: figure(app, 'toFirstFrame'),
+      toShown: figure(app, 'toShown'),
+    },
+    blank: { paint: figure(blank, 'paint'), commit: figure(blank, 'commit') },
+  };
 }
 
 async function main() {
   mkdirSync(out, { recursive: true });
-  process.stderr.write('render work (10,000 events through the portal page)…\n');
+  process.stderr.write('render work (rounds of 10,000 events through the portal page)…\n');
   run(process.execPath, [
     '--expose-gc',
     'node_modules/jest/bin/jest.js',
@@ -152,23 +205,23 @@ async function main() {
   const app = exportBoth(root, 'app', { ownWebBuild: true });
   const blank = exportBoth(blankApp(), 'blank');
 
-  process.stderr.write('start-up and hand-over in headless Chromium…\n');
   const appServer = await startPreviewServer({ distDir: app.webDir, port: 0, quiet: true });
   const blankServer = await startPreviewServer({ distDir: blank.webDir, port: 0, quiet: true });
   const browser = await launchBrowser();
+  const browserName = browserDescription();
+  process.stderr.write(`start-up and hand-over, ${RUNS} runs of each, in ${browserName}…\n`);
   let startUp;
-  let latency;
   try {
-    startUp = {
-      app: await firstPaint(browser, appServer.url),
-      blank: await firstPaint(browser, blankServer.url),
-    };
-    latency = await handOver(browser, appServer.url);
+    startUp = await startUps(browser, appServer.url, blankServer.url);
   } finally {
     await browser.close();
     await appServer.close();
     await blankServer.close();
   }
+  const { app: appStart, blank: blankStart } = startUp;
+  const paintRatio = appStart.paint.median / blankStart.paint.median;
+  const commitRatio = appStart.commit.median / blankStart.commit.median;
+  const kb = (bytes) => (bytes / 1024).toFixed(0);
 
   const rows = [
     [
@@ -180,9 +233,9 @@ async function main() {
     ['web view mounts', render.webViewMounts, '1', render.webViewMounts === 1],
     ['reloads caused by re-renders', render.reloadsByRerender, '0', render.reloadsByRerender === 0],
     [
-      'object heap growth after GC (B)',
-      render.heapGrowthBytes,
-      '< 1 MB',
+      `object heap growth after GC (KB)`,
+      `${kb(render.heapGrowthBytes)} (${kb(render.heapGrowthMinBytes)} to ${kb(render.heapGrowthMaxBytes)}, ${render.rounds} rounds)`,
+      '< 1024',
       render.heapGrowthBytes < 1024 * 1024,
     ],
     [
@@ -192,17 +245,23 @@ async function main() {
       true,
     ],
     [
-      'hand-over to first portal frame (ms)',
-      latency.toFirstFrame.toFixed(1),
-      '≤ 17',
-      latency.toFirstFrame <= 17,
-    ],
-    ['hand-over to demo portal visible (ms)', latency.toVisible.toFixed(1), 'reported', true],
-    [
-      'splash first paint / blank app',
-      `${(startUp.app / startUp.blank).toFixed(2)} (${startUp.app.toFixed(0)} / ${startUp.blank.toFixed(0)} ms)`,
+      'first paint, app / blank (ms)',
+      `${paintRatio.toFixed(2)}: ${ms(appStart.paint)} / ${ms(blankStart.paint)}`,
       '≤ 1.3',
-      startUp.app / startUp.blank <= 1.3,
+      paintRatio <= 1.3,
+    ],
+    [
+      "React's first commit, app / blank (ms)",
+      `${commitRatio.toFixed(2)}: ${ms(appStart.commit)} / ${ms(blankStart.commit)}`,
+      'reported',
+      true,
+    ],
+    ['hand-over to portal page frame (ms)', ms(appStart.toFirstFrame, 1), 'reported', true],
+    [
+      'hand-over to portal fully shown (ms)',
+      ms(appStart.toShown),
+      `≤ ${PAGE_TRANSITION_MS} + ${SHOWN_AFTER_TRANSITION_MS}`,
+      appStart.toShown.median <= PAGE_TRANSITION_MS + SHOWN_AFTER_TRANSITION_MS,
     ],
     [
       'Hermes bundle / blank app',
@@ -219,15 +278,16 @@ async function main() {
   ];
   const result = {
     date: new Date().toISOString(),
+    browser: browserName,
     render,
     startUp,
-    latency,
     bundles: { app, blank },
     rows,
   };
   writeFileSync(path.join(out, 'bench.json'), JSON.stringify(result, null, 2));
 
-  const widths = [38, 44, 16];
+  console.log(`browser: ${browserName}; start-ups: median (interquartile range) of ${RUNS} runs`);
+  const widths = [40, 48, 16];
   const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i] ?? 4)).join(' ');
   console.log(line(['figure', 'measured', 'goal', 'met']));
   for (const [name, value, goal, met] of rows)
