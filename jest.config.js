@@ -7,6 +7,9 @@ module.exports = {
   moduleNameMapper: {
     '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
   },
+  // On a fresh checkout the first test of a file transforms the toolkit it renders as it goes:
+  // a cold cache took the app's start-up test past the 5 s default.
+  testTimeout: 30_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-webview|whatwg-url-without-unicode))',
