@@ -41,6 +41,16 @@ export async function openPreview({ clock = false, beforeLoad = null, proxy = nu
     await page.clock.install({ time: CLOCK_START });
     // Installed, the fake clock runs on with real time; paused, it stands still between steps.
     await page.clock.pauseAt(CLOCK_START);
+    // Which timeouts the page has set on the fake clock, so that a test moves it only once the
+    // timer it means to reach is there.
+    await page.addInitScript(() => {
+      const setTimeoutOnClock = window.setTimeout;
+      window.__timeoutsSet = [];
+      window.setTimeout = function (callback, ms, ...args) {
+        window.__timeoutsSet.push(ms);
+        return setTimeoutOnClock.call(this, callback, ms, ...args);
+      };
+    });
   }
   if (beforeLoad) await beforeLoad(page);
   await page.goto(server.url);
@@ -72,9 +82,21 @@ export async function openPreview({ clock = false, beforeLoad = null, proxy = nu
         { timeout, polling: 50 },
       );
     },
+    /**
+     * Waits until the page has set a timeout of `ms` on the fake clock (needs `clock`): moved
+     * before that, however slow the machine, the clock would pass that timer by.
+     */
+    async timerSet(ms) {
+      await page.waitForFunction((wanted) => window.__timeoutsSet?.includes(wanted), ms, {
+        polling: 50,
+      });
+    },
     /** Lets the portal page finish its start (the splash, the hand-over, the first load). */
     async startPortal() {
-      if (clock) await page.clock.runFor(3500);
+      if (clock) {
+        await app.timerSet(3000); // the splash's delay
+        await page.clock.runFor(3500);
+      }
       await page.locator('iframe').waitFor();
       await app.framePage('dunmerrow');
       await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });

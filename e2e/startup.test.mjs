@@ -13,6 +13,7 @@ describe('starting the preview', () => {
   it('shows the splash for 3 s on the clock, then the portal page under its loading layer', async () => {
     const { page } = app;
     await page.getByLabel(SPLASH_LABEL).waitFor();
+    await app.timerSet(3000); // the splash's delay has started
     await app.screenshot('startup-1-splash');
     // The clock stands still between steps: 2,999 ms is 2,999 ms whatever the machine's load.
     await app.run(2999);
