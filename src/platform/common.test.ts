@@ -1,27 +1,7 @@
 import { createdPage } from '../../test/page';
-import { distinctKinds, kindsFromNetInfo, timers, wallClock } from './common';
-import { netInfoConnectivity } from './netInfoConnectivity';
+import { distinctKinds, timers, wallClock } from './common';
 import type { NetworkKind } from './ports';
-
-describe('netinfo answers as kinds of network', () => {
-  it.each`
-    type           | isConnected | kinds
-    ${'wifi'}      | ${true}     | ${['wifi']}
-    ${'cellular'}  | ${true}     | ${['mobile']}
-    ${'ethernet'}  | ${true}     | ${['ethernet']}
-    ${'bluetooth'} | ${true}     | ${['bluetooth']}
-    ${'vpn'}       | ${true}     | ${['vpn']}
-    ${'wimax'}     | ${true}     | ${['other']}
-    ${'other'}     | ${true}     | ${['other']}
-    ${'none'}      | ${false}    | ${['none']}
-    ${'wifi'}      | ${false}    | ${['none']}
-    ${'unknown'}   | ${null}     | ${[]}
-    ${'unknown'}   | ${true}     | ${[]}
-    ${'unknown'}   | ${false}    | ${['none']}
-  `('$type, connected $isConnected: $kinds', ({ type, isConnected, kinds }) => {
-    expect(kindsFromNetInfo({ type, isConnected })).toEqual(kinds);
-  });
-});
+import { browserConnectivity, netInfoSource } from './web/connectivity';
 
 describe('change events', () => {
   it('pass on only lists that differ from the one delivered before', () => {
@@ -135,20 +115,22 @@ describe('the wall clock', () => {
 
 describe('the connectivity of the preview, on netinfo', () => {
   const NetInfo = jest.requireMock('@react-native-community/netinfo') as {
-    fetch: jest.Mock;
+    refresh: jest.Mock;
     addEventListener: jest.Mock;
   };
+  const online = Object.assign(new EventTarget(), { navigator: { onLine: true } });
+  const connectivity = browserConnectivity(netInfoSource, online);
 
-  it('answers a query from netinfo’s state', async () => {
-    NetInfo.fetch.mockResolvedValueOnce({ type: 'unknown', isConnected: false });
-    expect(await netInfoConnectivity.check()).toEqual(['none']);
+  it('answers a query from a fresh netinfo reading', async () => {
+    NetInfo.refresh.mockResolvedValueOnce({ type: 'unknown', isConnected: false });
+    expect(await connectivity.check()).toEqual(['none']);
   });
 
   it('passes on the changes netinfo reports, and unsubscribes', () => {
     const unsubscribe = jest.fn();
     NetInfo.addEventListener.mockReturnValueOnce(unsubscribe);
     const delivered: NetworkKind[][] = [];
-    const subscription = netInfoConnectivity.onChange((kinds) => delivered.push(kinds));
+    const subscription = connectivity.onChange((kinds) => delivered.push(kinds));
     const report = NetInfo.addEventListener.mock.calls.at(-1)![0] as (state: object) => void;
     report({ type: 'wifi', isConnected: true });
     report({ type: 'wifi', isConnected: true });

@@ -121,13 +121,13 @@ export const previewCloser: AppCloser = {
 };
 
 /**
- * Maps a netinfo answer onto our kinds. "unknown" with no verdict yet (netinfo's state before its
- * first real answer) is an empty list, which counts as connected: only a positive report of no
- * network shows the offline panel.
+ * The kind of network netinfo's type names. A type it cannot name ("unknown") is no kind at all,
+ * which counts as connected: only a positive report of no network shows the offline panel.
  */
-export function kindsFromNetInfo(state: Pick<NetInfoState, 'type' | 'isConnected'>): NetworkKind[] {
-  if (state.type === 'none' || state.isConnected === false) return ['none'];
-  switch (state.type) {
+export function kindsOfNetworkType(type: NetInfoState['type']): NetworkKind[] {
+  switch (type) {
+    case 'none':
+      return ['none'];
     case 'wifi':
       return ['wifi'];
     case 'cellular':

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { distinctKinds } from '../common';
+import { distinctKinds, kindsOfNetworkType } from '../common';
 import type { Connectivity, NetworkKind } from '../ports';
 
 /**
@@ -9,25 +9,7 @@ import type { Connectivity, NetworkKind } from '../ports';
  * isConnected false; only "none" is no network.
  */
 export function kindsByNetworkType(state: Pick<NetInfoState, 'type'>): NetworkKind[] {
-  switch (state.type) {
-    case 'none':
-      return ['none'];
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'vpn':
-      return ['vpn'];
-    case 'wimax':
-    case 'other':
-      return ['other'];
-    default:
-      return [];
-  }
+  return kindsOfNetworkType(state.type);
 }
 
 export const androidConnectivity: Connectivity = {

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { distinctKinds } from '../common';
+import { distinctKinds, kindsOfNetworkType } from '../common';
 import type { Connectivity, NetworkKind } from '../ports';
 
 type NetworkState = Pick<NetInfoState, 'type' | 'isConnected'>;
@@ -24,24 +24,8 @@ export interface OnlineSignal {
  * otherwise the kind netinfo names, and none at all (connected) when it cannot name one.
  */
 export function kindsInBrowser(state: NetworkState, onLine: boolean): NetworkKind[] {
-  if (!onLine || state.isConnected === false || state.type === 'none') return ['none'];
-  switch (state.type) {
-    case 'wifi':
-      return ['wifi'];
-    case 'cellular':
-      return ['mobile'];
-    case 'bluetooth':
-      return ['bluetooth'];
-    case 'ethernet':
-      return ['ethernet'];
-    case 'vpn':
-      return ['vpn'];
-    case 'wimax':
-    case 'other':
-      return ['other'];
-    default:
-      return [];
-  }
+  if (!onLine || state.isConnected === false) return ['none'];
+  return kindsOfNetworkType(state.type);
 }
 
 /**
