@@ -1,9 +1,9 @@
 // The app's native code compiled where no Android SDK exists: react-native-webview's Android
 // sources as the app's patch leaves them, and the Kotlin of modules/, against stubs of Android,
-// AndroidX, React Native and expo-modules-core, by the team's compile check
-// (../shared/tools/android-compile-check, or ANDROID_COMPILE_CHECK). It needs javac 17 and
-// python3; without them, or without the check, it is skipped with the reason, unless
-// REQUIRE_ANDROID_COMPILE_CHECK=1 (CI) makes that a failure.
+// AndroidX, React Native and expo-modules-core, by the team's compile check: ANDROID_COMPILE_CHECK
+// if set, else the team's shared copy beside the checkout (../shared/tools/android-compile-check),
+// else the copy in checks/android-compile-check. It needs javac 17 and python3; without them it is
+// skipped with the reason, unless REQUIRE_ANDROID_COMPILE_CHECK=1 (CI) makes that a failure.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,9 +13,10 @@ import path from 'node:path';
 import { it } from 'node:test';
 
 const root = path.resolve(import.meta.dirname, '..');
+const shared = path.resolve(root, '..', 'shared', 'tools', 'android-compile-check', 'check.sh');
 const check =
   process.env.ANDROID_COMPILE_CHECK ??
-  path.resolve(root, '..', 'shared', 'tools', 'android-compile-check', 'check.sh');
+  (existsSync(shared) ? shared : path.join(root, 'checks', 'android-compile-check', 'check.sh'));
 const required = process.env.REQUIRE_ANDROID_COMPILE_CHECK === '1';
 // A work folder of this checkout's own: two checkouts checking at once must not share one.
 const work =
