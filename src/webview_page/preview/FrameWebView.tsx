@@ -6,6 +6,12 @@ import type { WebViewEventHandlers } from '../events';
 import { FrameController, watchFrame } from './frameWatcher';
 import { previewServer } from './previewServer';
 
+/**
+ * A frame's renderer cannot die on its own in a browser: the test bench sends this event to the
+ * frame element instead, and the engine reports it as a dead renderer.
+ */
+export const RENDERER_GONE_EVENT = 'portal-renderer-gone';
+
 interface Props {
   handlers: WebViewEventHandlers;
   startUrl: string;
@@ -42,7 +48,13 @@ export const PortalWebView = memo(function PortalWebView({
     if (frame === null) return;
     const controller = new FrameController(frame, startUrl);
     handlers.handleViewCreated(controller);
-    return watchFrame(frame, controller, handlers, pullToRefresh, previewServer());
+    const stopWatching = watchFrame(frame, controller, handlers, pullToRefresh, previewServer());
+    const rendererGone = () => handlers.handleRenderProcessGone();
+    frame.addEventListener(RENDERER_GONE_EVENT, rendererGone);
+    return () => {
+      frame.removeEventListener(RENDERER_GONE_EVENT, rendererGone);
+      stopWatching();
+    };
   }, [handlers, startUrl, pullToRefresh]);
   return (
     <View style={styles.fill}>
