@@ -9,6 +9,24 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'bench-out/*', 'node_modules/*'],
   },
   {
+    // The preview's test bench must never reach the Android bundle: only web twins import it.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/inspector/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/inspector', '**/inspector/*'],
+              message: 'The test bench is for the preview only: import it from a .web twin.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Node programs: the preview server, the demo portal, build checks, browser tests.
     files: ['scripts/**', 'e2e/**', 'demo-portal/**', 'bench/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: globals.node },

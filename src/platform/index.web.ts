@@ -1,4 +1,5 @@
 // The browser preview's platform: the same ports, served by the browser.
+import { benchPlatform } from '../inspector/bench';
 import { previewCloser, sharedServices, type AppPlatform } from './common';
 import { browserConnectivity, netInfoSource } from './web/connectivity';
 import { browserCookies } from './web/cookies';
@@ -7,13 +8,14 @@ import { browserPermissions } from './web/permissions';
 
 export type { AppPlatform } from './common';
 
+/** The preview's services, seen through the test bench that the preview draws around the app. */
 export function registerPlatformServices(): AppPlatform {
-  return {
+  return benchPlatform({
     permissions: browserPermissions,
     connectivity: browserConnectivity(netInfoSource, window),
     launcher: previewLauncher,
     cookies: browserCookies,
     closer: previewCloser,
     ...sharedServices(),
-  };
+  });
 }

@@ -1,0 +1,228 @@
+// The bench around the app's root element: the phone's body and glass (status bar, gesture bar),
+// its controls, and the inspector. Drawn only while the window is wide enough for it.
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { appClosed } from '../platform/common';
+import type { BenchSession } from './bench';
+import { BENCH_CSS, BENCH_MEDIA, phoneScale } from './benchStyles';
+import { Inspector } from './Inspector.web';
+import { useObservable } from './useObservable';
+
+/** Line icons of the bench, drawn on a 24-unit grid. */
+export const ICONS = {
+  back: 'M19 12H5M11 6l-6 6 6 6',
+  online:
+    'M2.5 9a14 14 0 0 1 19 0M5.8 12.4a9.3 9.3 0 0 1 12.4 0M9.1 15.8a4.6 4.6 0 0 1 5.8 0M12 19.5h.01',
+  offline:
+    'M2.5 9a14 14 0 0 1 19 0M5.8 12.4a9.3 9.3 0 0 1 12.4 0M9.1 15.8a4.6 4.6 0 0 1 5.8 0M12 19.5h.01M3 3l18 18',
+  refresh: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4.5H15',
+  renderer: 'M4 4h16v16H4zM13 4l-3 6 4 3-3 7',
+  restart: 'M12 3.5v8M6.6 6.6a7.6 7.6 0 1 0 10.8 0',
+} as const;
+
+function Icon({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d={path} />
+    </svg>
+  );
+}
+
+function Control({
+  testId,
+  icon,
+  label,
+  note,
+  onPress,
+  disabled = false,
+  pressed,
+  danger = false,
+  title,
+}: {
+  testId: string;
+  icon: string;
+  label: string;
+  note?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  pressed?: boolean;
+  danger?: boolean;
+  title: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'control danger' : 'control'}
+      data-testid={testId}
+      onClick={onPress}
+      disabled={disabled}
+      aria-pressed={pressed}
+      title={title}
+    >
+      <Icon path={icon} />
+      <span>{label}</span>
+      {note !== undefined && <small>{note}</small>}
+    </button>
+  );
+}
+
+function Controls({ bench }: { bench: BenchSession }) {
+  const backKey = useObservable(bench.backKey);
+  const page = useObservable(bench.recorder.page);
+  const [offline, setOffline] = useState(bench.network.forcedOffline);
+  const toggle = () => {
+    bench.setOffline(!offline);
+    setOffline(bench.network.forcedOffline);
+  };
+  return (
+    <nav className="bench-controls" aria-label="کنترل‌های گوشی">
+      <h2>کنترل‌های گوشی</h2>
+      <Control
+        testId="bench-back"
+        icon={ICONS.back}
+        label="بازگشت"
+        onPress={() => backKey?.()}
+        disabled={backKey === null}
+        title="دکمهٔ بازگشت گوشی (همان Escape یا بازگشت مرورگر)"
+      />
+      <Control
+        testId="bench-offline"
+        icon={offline ? ICONS.offline : ICONS.online}
+        label={offline ? 'آفلاین' : 'آنلاین'}
+        note={offline ? 'برای وصل شدن بزنید' : 'برای قطع شدن بزنید'}
+        onPress={toggle}
+        pressed={offline}
+        title="اتصال برنامه را قطع یا وصل می‌کند؛ شبکهٔ مرورگر دست نمی‌خورد"
+      />
+      <Control
+        testId="bench-refresh"
+        icon={ICONS.refresh}
+        label="کشیدن برای تازه‌سازی"
+        onPress={bench.pullToRefresh}
+        disabled={page === null}
+        title="همان کشیدن صفحه به پایین در بالای صفحه"
+      />
+      <Control
+        testId="bench-renderer"
+        icon={ICONS.renderer}
+        label="از کار افتادن نمایشگر"
+        onPress={bench.killRenderer}
+        disabled={page === null}
+        danger
+        title="گویی فرایند نمایشگر نمای وب از کار افتاده است"
+      />
+      <Control
+        testId="bench-restart"
+        icon={ICONS.restart}
+        label="راه‌اندازی دوباره"
+        onPress={bench.restart}
+        title="برنامه بسته و دوباره باز می‌شود و از صفحهٔ آغاز شروع می‌کند"
+      />
+      <p className="controls-note">
+        نشانگر موس روی گوشی همان لمس است؛ چرخ موس در بالای صفحه همان کشیدن به پایین.
+      </p>
+    </nav>
+  );
+}
+
+function clockText(date: Date): string {
+  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+function StatusIcon({ d, fill = false }: { d: string; fill?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={d}
+        fill={fill ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={fill ? 0 : 2.4}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** The phone's glass over the app: status bar (over the top inset) and gesture bar. */
+function PhoneGlass({ bench }: { bench: BenchSession }) {
+  const connected = useObservable(bench.recorder.connected);
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const id = setInterval(() => setNow(new Date()), 15_000);
+    return () => clearInterval(id);
+  }, []);
+  return (
+    <>
+      <div className="glass-status" data-testid="bench-status-bar">
+        <span dir="ltr">{clockText(now)}</span>
+        <span className="glass-camera" />
+        <span className="glass-icons">
+          <StatusIcon d="M3 21h18V3z" fill />
+          <StatusIcon d={connected === false ? ICONS.offline : ICONS.online} />
+          <StatusIcon d="M8 3h8v2h2v17H6V5h2z" fill />
+        </span>
+      </div>
+      <div className="glass-nav">
+        <span />
+      </div>
+    </>
+  );
+}
+
+function BenchView({ bench, glass }: { bench: BenchSession; glass: HTMLElement }) {
+  const closed = useObservable(appClosed);
+  return (
+    <>
+      <div className="bench-phone" aria-hidden="true" />
+      <Controls bench={bench} />
+      <Inspector bench={bench} closed={closed} />
+      {createPortal(<PhoneGlass bench={bench} />, glass)}
+    </>
+  );
+}
+
+function element(id: string, attributes: Record<string, string> = {}): HTMLElement {
+  const node = document.createElement('div');
+  node.id = id;
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  document.body.appendChild(node);
+  return node;
+}
+
+/**
+ * Adds the bench's layers next to the app's root element, which stays where it is: a frame never
+ * moves in the document (a moved frame reloads), so the window's size switches the bench on and
+ * off by style alone. The inspector is drawn only while the bench shows.
+ */
+export function mountBench(bench: BenchSession): void {
+  const style = document.createElement('style');
+  style.id = 'bench-style';
+  style.textContent = BENCH_CSS;
+  document.head.appendChild(style);
+  const host = element('bench', { dir: 'rtl', lang: 'fa' });
+  const glass = element('bench-glass', { 'aria-hidden': 'true' });
+
+  const fit = () =>
+    document.documentElement.style.setProperty(
+      '--bench-scale',
+      String(phoneScale(window.innerHeight)),
+    );
+  fit();
+  window.addEventListener('resize', fit);
+
+  const media = window.matchMedia(BENCH_MEDIA);
+  let root: Root | null = null;
+  const follow = () => {
+    if (media.matches && root === null) {
+      root = createRoot(host);
+      root.render(<BenchView bench={bench} glass={glass} />);
+    } else if (!media.matches && root !== null) {
+      root.unmount();
+      root = null;
+    }
+  };
+  media.addEventListener('change', follow);
+  follow();
+}
