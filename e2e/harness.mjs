@@ -19,13 +19,23 @@ export const TEXT = {
 
 const CLOCK_START = new Date('2026-12-01T08:00:00Z');
 
+export const PHONE = { width: 412, height: 915 };
+
 /**
  * Opens the preview in a fresh browser context. With `clock`, the page's timers run on
  * Playwright's fake clock, paused from the first script on: time moves only when the test moves
  * it, however slow the machine is. `beforeLoad(page)` runs before the app is opened; with
- * `proxy`, the server proxies that portal instead of serving the demo one.
+ * `proxy`, the server proxies that portal instead of serving the demo one. A phone-sized
+ * viewport shows the app alone; a desktop-sized one shows the test bench around it, unless
+ * `query` is '?phone'.
  */
-export async function openPreview({ clock = false, beforeLoad = null, proxy = null } = {}) {
+export async function openPreview({
+  clock = false,
+  beforeLoad = null,
+  proxy = null,
+  viewport = PHONE,
+  query = '',
+} = {}) {
   const server = await startPreviewServer({
     distDir: path.join(root, 'dist'),
     port: 0,
@@ -33,7 +43,7 @@ export async function openPreview({ clock = false, beforeLoad = null, proxy = nu
     quiet: true,
   });
   const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -53,7 +63,7 @@ export async function openPreview({ clock = false, beforeLoad = null, proxy = nu
     });
   }
   if (beforeLoad) await beforeLoad(page);
-  await page.goto(server.url);
+  await page.goto(server.url + query);
 
   const app = {
     server,
