@@ -51,10 +51,16 @@ const preload = [
   ),
 ].join('');
 
+// At a desktop-sized window the preview is a test bench (src/inspector/) whose phone screen is the
+// app's root element: the splash is painted there from the start, not across the whole window.
+const bench = JSON.parse(readFileSync(path.join(root, 'src/inspector/geometry.json'), 'utf8'));
+const at = bench.margin + bench.bezel;
+const benchStyle = `<style>@media (min-width:${bench.minWidth}px){html:not(.phone-only) body{background:${bench.background}}html:not(.phone-only) #root{position:fixed;left:${at}px;top:${at}px;width:${bench.screen.width}px;height:${bench.screen.height}px;overflow:hidden;border-radius:${bench.screenRadius}px;background:#fff}}</style>`;
+
 const indexPath = path.join(outDir, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
 html = html
   .replace('<div id="root"></div>', `<div id="root">${markup}</div>`)
-  .replace('</head>', `${preload}</head>`);
+  .replace('</head>', `${preload}${benchStyle}</head>`);
 writeFileSync(indexPath, html);

@@ -40,7 +40,11 @@ export function phoneOnly(): boolean {
  * same services, seen through the bench's recorder and its network switch.
  */
 export function benchPlatform(platform: AppPlatform): AppPlatform {
-  if (phoneOnly()) return platform;
+  if (phoneOnly()) {
+    // The page's HTML draws the splash on the bench's screen at a desktop-sized window.
+    document.documentElement.classList.add('phone-only');
+    return platform;
+  }
   const recorder = new BenchRecorder(new BenchLog());
   let seen: AppPlatform = platform;
   const network = new SimulatedConnectivity(platform.connectivity, (error) =>

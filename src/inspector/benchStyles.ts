@@ -1,16 +1,18 @@
 // The bench's geometry and style sheet. The app keeps its own root element; at a desktop-sized
-// window that element becomes the phone's screen, and the bench draws around it.
+// window that element becomes the phone's screen, and the bench draws around it. The page's own
+// HTML (scripts/build-web.mjs) puts the splash where the screen will be, from the same numbers.
+import geometry from './geometry.json';
 
-export const SCREEN = { width: 412, height: 915 } as const;
+export const SCREEN = geometry.screen;
 /** The phone's safe-area insets: the status bar (with its camera cut-out) and the gesture bar. */
-export const INSETS = { top: 40, bottom: 24 } as const;
-export const BEZEL = 12;
-export const MARGIN = 24;
+export const INSETS = geometry.insets;
+export const BEZEL = geometry.bezel;
+export const MARGIN = geometry.margin;
 const GAP = 20;
 const CONTROLS_WIDTH = 132;
 
 /** Wide enough for the phone, its controls and a readable inspector beside them. */
-export const BENCH_MEDIA = '(min-width: 1000px)';
+export const BENCH_MEDIA = `(min-width: ${geometry.minWidth}px)`;
 
 /** The phone is scaled down, never up, to fit the window's height. */
 export function phoneScale(windowHeight: number): number {
@@ -34,12 +36,12 @@ const screenBox = `
 export const BENCH_CSS = `
 #bench, #bench-glass { display: none; }
 @media ${BENCH_MEDIA} {
-  body { background: #e7ebf0; }
+  body { background: ${geometry.background}; }
   #root {${screenBox}
     flex: none;
     z-index: 1;
     overflow: hidden;
-    border-radius: 28px;
+    border-radius: ${geometry.screenRadius}px;
     background: #fff;
   }
   #bench-glass {${screenBox}
