@@ -231,6 +231,35 @@ describe('the controls beside the phone', () => {
 });
 
 describe('the phone-only layout', () => {
+  it('follows the window across the bench’s width without reloading the portal', async () => {
+    const app = await openPreview({ viewport: DESKTOP });
+    try {
+      await app.startPortal();
+      await app.byTestId('inspector').waitFor();
+      const hits = (await app.hits())['/studentPanel/dunmerrow'];
+      await app.page.setViewportSize(PHONE);
+      await app.byTestId('inspector').waitFor({ state: 'detached' });
+      // The insets follow the window too: the frame moves up to the top of the window.
+      await app.page.waitForFunction(
+        () => document.querySelector('iframe').getBoundingClientRect().top === 0,
+      );
+      assert.deepEqual(await app.page.locator('#root').boundingBox(), {
+        x: 0,
+        y: 0,
+        ...PHONE,
+      });
+      await app.page.setViewportSize(DESKTOP);
+      await entries(app, 'loadStop').first().waitFor();
+      await app.page.waitForFunction(
+        () => document.querySelector('iframe').getBoundingClientRect().top === 76,
+      );
+      assert.equal((await app.hits())['/studentPanel/dunmerrow'], hits);
+      assert.equal(await app.frameCount(), 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   for (const [name, options] of [
     ['a phone-sized window', { viewport: PHONE }],
     ['a desktop-sized window with ?phone', { viewport: DESKTOP, query: '?phone' }],
