@@ -101,10 +101,21 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
   const hbcDir = path.join(android, '_expo', 'static', 'js', 'android');
   const hbc = readdirSync(hbcDir).find((f) => f.endsWith('.hbc'));
   const jsDir = path.join(web, '_expo', 'static', 'js', 'web');
-  const webGzip = readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(jsDir, f)), { level: 9 }).length, 0);
-  return { hermes: statSync(path.join(hbcDir, hbc)).size, webGzip, webDir: web };
+  const gzip = (files) =>
+    files.reduce(
+      (sum, f) => sum + gzipSync(readFileSync(path.join(jsDir, f)), { level: 9 }).length,
+      0,
+    );
+  const scripts = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  // The entry bundle is what every start loads; the others load later, on demand (the preview's
+  // test bench, only at a desktop-sized window).
+  const entry = scripts.filter((f) => f.startsWith('index-'));
+  return {
+    hermes: statSync(path.join(hbcDir, hbc)).size,
+    webGzip: gzip(entry),
+    webLaterGzip: gzip(scripts.filter((f) => !entry.includes(f))),
+    webDir: web,
+  };
 }
 
 /**
@@ -275,6 +286,7 @@ async function main() {
       '≤ 2.0',
       app.webGzip / blank.webGzip <= 2.0,
     ],
+    ['web, loaded on demand: test bench (B)', `${app.webLaterGzip} gzip`, 'reported', true],
   ];
   const result = {
     date: new Date().toISOString(),

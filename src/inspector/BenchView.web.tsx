@@ -1,12 +1,13 @@
 // The bench around the app's root element: the phone's body and glass (status bar, gesture bar),
-// its controls, and the inspector. Drawn only while the window is wide enough for it.
+// its controls, and the inspector. Loaded and drawn only while the window is wide enough for it
+// (benchLayout.ts).
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 
 import { appClosed } from '../platform/common';
 import type { BenchSession } from './bench';
-import { BENCH_CSS, BENCH_MEDIA, phoneScale } from './benchStyles';
+import { BENCH_VIEW_CSS } from './benchViewStyles';
 import { Inspector } from './Inspector.web';
 import { useObservable } from './useObservable';
 
@@ -183,46 +184,15 @@ function BenchView({ bench, glass }: { bench: BenchSession; glass: HTMLElement }
   );
 }
 
-function element(id: string, attributes: Record<string, string> = {}): HTMLElement {
-  const node = document.createElement('div');
-  node.id = id;
-  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
-  document.body.appendChild(node);
-  return node;
-}
-
-/**
- * Adds the bench's layers next to the app's root element, which stays where it is: a frame never
- * moves in the document (a moved frame reloads), so the window's size switches the bench on and
- * off by style alone. The inspector is drawn only while the bench shows.
- */
-export function mountBench(bench: BenchSession): void {
-  const style = document.createElement('style');
-  style.id = 'bench-style';
-  style.textContent = BENCH_CSS;
-  document.head.appendChild(style);
-  const host = element('bench', { dir: 'rtl', lang: 'fa' });
-  const glass = element('bench-glass', { 'aria-hidden': 'true' });
-
-  const fit = () =>
-    document.documentElement.style.setProperty(
-      '--bench-scale',
-      String(phoneScale(window.innerHeight)),
-    );
-  fit();
-  window.addEventListener('resize', fit);
-
-  const media = window.matchMedia(BENCH_MEDIA);
-  let root: Root | null = null;
-  const follow = () => {
-    if (media.matches && root === null) {
-      root = createRoot(host);
-      root.render(<BenchView bench={bench} glass={glass} />);
-    } else if (!media.matches && root !== null) {
-      root.unmount();
-      root = null;
-    }
-  };
-  media.addEventListener('change', follow);
-  follow();
+/** Draws the bench's controls, inspector and phone glass; returns their removal. */
+export function drawBench(bench: BenchSession, host: HTMLElement, glass: HTMLElement): () => void {
+  if (document.getElementById('bench-view-style') === null) {
+    const style = document.createElement('style');
+    style.id = 'bench-view-style';
+    style.textContent = BENCH_VIEW_CSS;
+    document.head.appendChild(style);
+  }
+  const root = createRoot(host);
+  root.render(<BenchView bench={bench} glass={glass} />);
+  return () => root.unmount();
 }

@@ -9,7 +9,7 @@ import type { AppPlatform } from '../platform';
 import type { WebViewEventHandlers } from '../webview_page/events';
 import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
 import { BenchLog, type BackSource } from './benchLog';
-import { mountBench } from './BenchView.web';
+import { layoutBench } from './benchLayout';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
 
@@ -82,7 +82,9 @@ export function benchPlatform(platform: AppPlatform): AppPlatform {
     },
   };
   session = active;
-  mountBench(active);
+  layoutBench(active, (error) =>
+    seen.log.debug(`The bench's inspector could not be loaded: ${describe(error)}`),
+  );
   return seen;
 }
 
