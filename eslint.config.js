@@ -11,14 +11,14 @@ module.exports = defineConfig([
   {
     // The preview's test bench must never reach the Android bundle: only web twins import it.
     files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/inspector/**'],
+    ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/testbench/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/inspector', '**/inspector/*'],
+              group: ['**/testbench', '**/testbench/*'],
               message: 'The test bench is for the preview only: import it from a .web twin.',
             },
           ],

@@ -51,9 +51,9 @@ const preload = [
   ),
 ].join('');
 
-// At a desktop-sized window the preview is a test bench (src/inspector/) whose phone screen is the
+// At a desktop-sized window the preview is a test bench (src/testbench/) whose phone screen is the
 // app's root element: the splash is painted there from the start, not across the whole window.
-const bench = JSON.parse(readFileSync(path.join(root, 'src/inspector/geometry.json'), 'utf8'));
+const bench = JSON.parse(readFileSync(path.join(root, 'src/testbench/geometry.json'), 'utf8'));
 const at = bench.margin + bench.bezel;
 const benchStyle = `<style>@media (min-width:${bench.minWidth}px){html:not(.phone-only) body{background:${bench.background}}html:not(.phone-only) #root{position:fixed;left:${at}px;top:${at}px;width:${bench.screen.width}px;height:${bench.screen.height}px;overflow:hidden;border-radius:${bench.screenRadius}px;background:#fff}}</style>`;
 

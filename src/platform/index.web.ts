@@ -1,5 +1,5 @@
 // The browser preview's platform: the same ports, served by the browser.
-import { benchPlatform } from '../inspector/bench';
+import { benchPlatform } from '../testbench/bench';
 import { previewCloser, sharedServices, type AppPlatform } from './common';
 import { browserConnectivity, netInfoSource } from './web/connectivity';
 import { browserCookies } from './web/cookies';

@@ -2,7 +2,7 @@
 // The test bench records every handler call the frame makes, and follows the page's flags.
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
 
-import { benchHandlers, benchWatchPage } from '../inspector/bench';
+import { benchHandlers, benchWatchPage } from '../testbench/bench';
 import { PortalWebView as FrameWebView } from './preview/FrameWebView';
 
 export const PortalWebView = memo(function PortalWebView({

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { benchBackKey, benchBackPressed } from '../inspector/bench';
-import type { BackSource } from '../inspector/benchLog';
+import { benchBackKey, benchBackPressed } from '../testbench/bench';
+import type { BackSource } from '../testbench/benchLog';
 
 const SENTINEL = { portalBack: true };
 

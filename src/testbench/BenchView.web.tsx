@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { appClosed } from '../platform/common';
 import type { BenchSession } from './bench';
 import { BENCH_VIEW_CSS } from './benchViewStyles';
-import { Inspector } from './Inspector.web';
+import { Inspector } from './Decisions.web';
 import { useObservable } from './useObservable';
 
 /** Line icons of the bench, drawn on a 24-unit grid. */
