@@ -155,6 +155,27 @@ const url = (value: string | null, name = 'url', label = 'نشانی'): Field =>
   code: true,
 });
 
+/**
+ * A navigation decision or a new-window request: its own fields, then whether the user's gesture
+ * asked for it, and where it was handed off and what the launcher answered.
+ */
+function decision(
+  title: string,
+  fields: Field[],
+  event: { url: string | null; gesture: boolean | null; handOff: HandOffRecord | null },
+): Described {
+  if (event.gesture !== null) {
+    fields.push({ name: 'gesture', label: 'با لمس کاربر', value: yesNo(event.gesture) });
+  }
+  if (event.handOff === null) return { title, fields, tone: 'plain' };
+  const target = event.handOff.calls[0]?.url ?? event.url ?? '';
+  fields.push(
+    { name: 'handOff', label: 'واگذاری', value: handOffTarget(target, false) },
+    { name: 'launcher', label: 'پاسخ launcher', value: launcherAnswers(event.handOff), code: true },
+  );
+  return { title, fields, tone: OUTCOME_TONE[handOffOutcome(event.handOff)] };
+}
+
 export function describeEvent(event: LogEvent): Described {
   const plain = (title: string, fields: Field[] = [], tone: Tone = 'plain'): Described => ({
     title,
@@ -217,47 +238,10 @@ export function describeEvent(event: LogEvent): Described {
           code: true,
         },
       ];
-      if (event.gesture !== null) {
-        fields.push({ name: 'gesture', label: 'با لمس کاربر', value: yesNo(event.gesture) });
-      }
-      if (event.handOff !== null) {
-        const target = event.handOff.calls[0]?.url ?? event.url ?? '';
-        fields.push(
-          { name: 'handOff', label: 'واگذاری', value: handOffTarget(target, false) },
-          {
-            name: 'launcher',
-            label: 'پاسخ launcher',
-            value: launcherAnswers(event.handOff),
-            code: true,
-          },
-        );
-      }
-      const tone = event.handOff ? OUTCOME_TONE[handOffOutcome(event.handOff)] : 'plain';
-      return plain('تصمیم ناوبری', fields, tone);
+      return decision('تصمیم ناوبری', fields, event);
     }
-    case 'newWindow': {
-      const fields: Field[] = [url(event.url)];
-      if (event.gesture !== null) {
-        fields.push({ name: 'gesture', label: 'با لمس کاربر', value: yesNo(event.gesture) });
-      }
-      if (event.handOff !== null) {
-        fields.push(
-          {
-            name: 'handOff',
-            label: 'واگذاری',
-            value: handOffTarget(event.handOff.calls[0]?.url ?? event.url ?? '', false),
-          },
-          {
-            name: 'launcher',
-            label: 'پاسخ launcher',
-            value: launcherAnswers(event.handOff),
-            code: true,
-          },
-        );
-      }
-      const tone = event.handOff ? OUTCOME_TONE[handOffOutcome(event.handOff)] : 'plain';
-      return plain('درخواست پنجرهٔ تازه', fields, tone);
-    }
+    case 'newWindow':
+      return decision('درخواست پنجرهٔ تازه', [url(event.url)], event);
     case 'fileChooser': {
       const answer =
         event.answer === 'pending'

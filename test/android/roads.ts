@@ -51,8 +51,6 @@ const FROM = {
     'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: same document (pushState) → no onPageStarted, postDoUpdateVisitedHistory',
   fragment:
     'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: "fragment navigations do not have a matching onPageStarted" → postOnPageFinished',
-  subFrameError:
-    'WebViewClient.onReceivedError(view, request, error) calls the library’s onReceivedError only for the main frame: a sub-frame’s network failure reaches nobody',
   subResourceTls: 'WebViewClient.onReceivedSslError for a sub-resource (its URL is not the top window’s)',
   subFrameHttp: 'AwContentsClientBridge.onReceivedHttpError for a sub-frame: request.isForMainFrame() false',
   rendererGone: 'WebViewClient.onRenderProcessGone: the renderer crashed or was killed',
@@ -170,7 +168,11 @@ export const roads = {
   loadUrl: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
   /** WebView.goBack(): application-initiated, no decision. */
   back: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'back')],
-  /** Failures inside the page's frames and sub-resources. */
+  /**
+   * Failures inside the page's frames and sub-resources. A sub-frame's network failure reaches
+   * nobody: WebViewClient.onReceivedError(view, request, error) calls the library's onReceivedError
+   * only for the main frame.
+   */
   subFrameFailures: (page: string): Step[] => [
     { call: 'onReceivedSslError', url: 'https://ads.example/frame.html', topWindowUrl: page, from: FROM.subResourceTls },
     { call: 'onReceivedHttpError', url: 'https://ads.example/x', status: 503, mainFrame: false, from: FROM.subFrameHttp },
@@ -189,9 +191,6 @@ export const roads = {
     { call: 'onRenderProcessGone', didCrash: false, from: FROM.rendererGone },
   ],
 };
-
-/** The sub-frame failure the library never hears of, for the record of the road. */
-export const SUB_FRAME_NETWORK_FAILURE = FROM.subFrameError;
 
 /** Plays the steps on the view, one Android callback after the other. */
 export function replay(
