@@ -41,7 +41,8 @@ const ASSIGNMENTS = [
   { id: 'persian-essay', title: 'فارسی: انشا دربارهٔ پاییز' },
 ];
 
-const escapeHtml = (text) =>
+/** Text as HTML: the demo portal's pages and the preview's server use this one. */
+export const escapeHtml = (text) =>
   String(text).replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],

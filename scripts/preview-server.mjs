@@ -29,7 +29,7 @@ import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
-import { createHandIns } from '../demo-portal/uploads.mjs';
+import { createHandIns, escapeHtml } from '../demo-portal/uploads.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -94,12 +94,6 @@ const SLOW_MAX_MS = 20000;
 const PROXY_TIMEOUT_MS = 30000;
 
 const faDigits = (value) => String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
-
-const escapeHtml = (text) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
-  );
 
 // Demo pages: path → page fragment, its title, and the status it answers with.
 const ERROR_PAGES = {
