@@ -51,7 +51,7 @@ function run(command, args, cwd = root) {
   });
 }
 
-/** A blank Expo SDK 56 app on the same installed packages: the reference for size and start-up. */
+/** A blank Expo app on the same installed packages: the reference for size and start-up. */
 function blankApp() {
   const dir = path.join(out, 'blank');
   rmSync(dir, { recursive: true, force: true });
