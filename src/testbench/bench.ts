@@ -8,11 +8,13 @@ import { portalConfig } from '../config';
 import { appClosed, Observable } from '../platform/common';
 import type { AppHost } from '../host';
 import type { AppPlatform } from '../platform';
+import type { Timers } from '../platform/ports';
 import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
 import { BenchLog } from './benchLog';
 import { layoutBench } from './benchLayout';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
+import type { Survey } from './survey/survey';
 
 export interface BenchSession {
   readonly recorder: BenchRecorder;
@@ -20,6 +22,13 @@ export interface BenchSession {
   readonly startUrl: string;
   /** The portal page's back key while it is shown; null on the splash and once closed. */
   readonly backKey: Observable<(() => void) | null>;
+  /** The preview's own timers, for what the bench itself waits on. */
+  readonly timers: Timers;
+  readonly trustedOrigins: readonly string[];
+  /** The survey of the portal, made when first asked for (its code loads with the inspector). */
+  readonly survey: { current: Survey | null };
+  /** The address of the page on the phone's screen, or the start address while none is read. */
+  pageUrl(): string;
   setOffline(offline: boolean): void;
   pullToRefresh(): void;
   killRenderer(): void;
@@ -38,6 +47,11 @@ function describe(error: unknown): string {
 
 export function phoneOnly(): boolean {
   return new URLSearchParams(window.location.search).has('phone');
+}
+
+/** The app's web view frame, on the phone's screen. */
+function appFrame(): HTMLIFrameElement | null {
+  return document.querySelector<HTMLIFrameElement>('#root iframe[data-testid="portalFrame"]');
 }
 
 function isFlagSource(value: object): value is FlagSource {
@@ -91,6 +105,18 @@ export function openBench(platform: AppPlatform): OpenedBench {
     network,
     startUrl: portalConfig.startUrl,
     backKey,
+    timers: platform.timers,
+    trustedOrigins: portalConfig.trustedOrigins,
+    survey: { current: null },
+    pageUrl() {
+      try {
+        const href = appFrame()?.contentWindow?.location.href;
+        if (href !== undefined && /^https?:/.test(href)) return href;
+      } catch {
+        // The frame shows a page of another origin.
+      }
+      return portalConfig.startUrl;
+    },
     setOffline(offline) {
       if (offline === network.forcedOffline) return;
       recorder.benchAction(offline ? 'offline' : 'online');
@@ -101,7 +127,7 @@ export function openBench(platform: AppPlatform): OpenedBench {
       recorder.pullToRefresh();
     },
     killRenderer() {
-      const frame = document.querySelector('#root iframe[data-testid="portalFrame"]');
+      const frame = appFrame();
       if (frame === null) return;
       recorder.benchAction('rendererGone');
       frame.dispatchEvent(new Event(RENDERER_GONE_EVENT));
