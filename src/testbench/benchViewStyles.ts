@@ -177,7 +177,9 @@ export const BENCH_VIEW_CSS = `
 .survey td[data-col="url"], .survey td[data-col="foundOn"] { min-width: 240px; max-width: 360px; }
 .survey td[data-col="reason"], .survey td[data-col="notes"], .survey td[data-col="media"] { min-width: 180px; }
 .survey th, .survey td { text-align: right; vertical-align: top; padding: 3px 6px; border-bottom: 1px solid #edf1f5; }
-.survey thead th { position: sticky; top: 0; background: #f3f6fa; z-index: 1; }
+.survey thead th { position: sticky; top: 0; background: #f3f6fa; z-index: 1; white-space: nowrap; }
+.survey td[data-col="shows"], .survey td[data-col="file"] { min-width: 130px; }
+.survey td[data-col="kind"], .survey td[data-col="status"] { white-space: nowrap; }
 .survey thead button { border: 0; background: none; font: inherit; font-weight: 700; color: #44505e; cursor: pointer; padding: 0; text-align: right; }
 .survey th[aria-sort="ascending"] button::after { content: " ▲"; }
 .survey th[aria-sort="descending"] button::after { content: " ▼"; }

@@ -360,7 +360,10 @@ export class Survey {
           row.follow = 'otherSite';
         } else if (PREVIEW_OWN.test(parsed.pathname)) {
           row.follow = 'no';
-        } else if (skip !== null && (skip.test(target) || skip.test(link.text))) {
+        } else if (
+          skip !== null &&
+          (skip.test(parsed.pathname + parsed.search) || skip.test(link.text))
+        ) {
           row.follow = 'skipped';
         } else if (page.depth + 1 > settings.maxDepth) {
           row.follow = 'depth';
