@@ -203,6 +203,8 @@ export class FrameVisitor implements SurveyVisitor {
         frame.src = 'about:blank';
         reject(signal.reason);
       };
+      let startedAt = 0;
+      let loadMs = 0;
       const onLoad = () => {
         let doc: Document | null = null;
         try {
@@ -214,14 +216,16 @@ export class FrameVisitor implements SurveyVisitor {
           doc = null;
         }
         end();
+        loadMs = this.now() - startedAt;
         if (doc === null) {
-          resolve({ title: '', links: null, media: [], mixedContent: [] });
+          resolve({ loadMs, title: '', links: null, media: [], mixedContent: [] });
           return;
         }
         const page = doc;
         media(page, signal).then(
           (uses) =>
             resolve({
+              loadMs,
               title: page.title.trim(),
               links: links(page),
               media: uses,
@@ -232,6 +236,7 @@ export class FrameVisitor implements SurveyVisitor {
       };
       frame.addEventListener('load', onLoad);
       signal.addEventListener('abort', onAbort, { once: true });
+      startedAt = this.now();
       frame.src = url;
     });
   }

@@ -149,7 +149,7 @@ class FakeSite implements SurveyVisitor {
       this.pending.set(url, wait);
       return wait.promise;
     }
-    return Promise.resolve({ title: url, links, media: [], mixedContent: [] });
+    return Promise.resolve({ loadMs: 120, title: url, links, media: [], mixedContent: [] });
   }
 
   async checkFile(url: string): Promise<FileCheck> {
@@ -260,7 +260,7 @@ describe('the survey of a portal', () => {
     await s.timers.advance(1);
     await done;
     expect(s.page('/slow')).toMatchObject({ screen: 'loading', loadMs: null });
-    expect(s.page('/next')?.screen).toBe('webView');
+    expect(s.page('/next')).toMatchObject({ screen: 'webView', loadMs: 120 });
   });
 
   it('shows the error panel for a page without an answer', async () => {

@@ -70,6 +70,8 @@ export interface MediaUse {
 }
 
 export interface LoadedPage {
+  /** From the frame's navigation to its load event. */
+  loadMs: number;
   title: string;
   /** Null once the frame has left the preview's origin: the page cannot be read. */
   links: FoundLink[] | null;
@@ -426,8 +428,8 @@ export class Survey {
         }
         return;
       }
-      row.loadMs = this.visitor.now() - started;
       const loaded = answer === 'timeout' ? null : answer.page;
+      row.loadMs = loaded?.loadMs ?? this.visitor.now() - started;
       if (answer === 'timeout') {
         row.screen = screenOf({ isLoading: true, hasError: false });
         row.loadMs = null;
