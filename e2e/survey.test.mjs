@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { openPreview } from './harness.mjs';
@@ -276,6 +277,79 @@ describe('the survey of the demo portal', () => {
       groups,
       [...groups].sort((a, b) => order(a) - order(b)),
     );
+  });
+});
+
+describe('the survey of a portal behind the proxy', () => {
+  let portal;
+  let portalOrigin;
+  let app;
+  const requests = [];
+  const page = (name, body) =>
+    `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>` +
+    `<body><main data-page="${name}">${body}</main></body></html>`;
+
+  before(async () => {
+    portal = http.createServer((req, res) => {
+      requests.push({ method: req.method, url: req.url, cookie: req.headers.cookie ?? '' });
+      req.resume();
+      const html = (body) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(body);
+      };
+      if (req.url === '/studentPanel/dunmerrow') {
+        res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
+        return html(
+          page(
+            'dunmerrow',
+            `<a href="${portalOrigin}/studentPanel/grades">کارنامه</a>` +
+              `<a href="${portalOrigin}/studentPanel/files/card.pdf">کارنامهٔ PDF</a>` +
+              `<form method="post" action="${portalOrigin}/studentPanel/sent">` +
+              '<input name="q" value="1"><button>ارسال</button></form>',
+          ),
+        );
+      }
+      if (req.url === '/studentPanel/grades') return html(page('grades', '<p>نمره‌ها</p>'));
+      if (req.url === '/studentPanel/files/card.pdf') {
+        if (!/\bsid=pupil\b/.test(req.headers.cookie ?? '')) {
+          res.writeHead(302, { Location: '/login' });
+          return res.end();
+        }
+        res.writeHead(200, { 'Content-Type': 'application/pdf' });
+        return res.end('%PDF-1.4');
+      }
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('no');
+    });
+    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    app = await openPreview({ viewport: DESKTOP, clock: true, proxy: portalOrigin });
+    await app.startPortal();
+  });
+  after(async () => {
+    await app.close();
+    await new Promise((resolve) => portal.close(resolve));
+  });
+
+  it('follows the links that name the portal’s own origin, and checks its PDF without cookies', async () => {
+    requests.length = 0;
+    await setUpSurvey(app, { depth: 1 });
+    await app.byTestId('survey-start').click();
+    assert.equal(await surveyEnded(app), 'done');
+    const report = await reportRows(app);
+    const preview = new URL(app.server.url).origin;
+    assert.equal(report.get('page', `${preview}/studentPanel/grades`).cells.status, '200');
+    assert.equal(report.get('link', `${portalOrigin}/studentPanel/grades`).attention, 'fine');
+    const pdf = report.get('link', `${portalOrigin}/studentPanel/files/card.pdf`);
+    assert.equal(pdf.attention, 'attention');
+    assert.equal(pdf.cells.notes, SIGN_IN_FLAG);
+    const asked = requests.filter((r) => r.url === '/studentPanel/files/card.pdf');
+    assert.deepEqual(
+      asked.map((r) => r.cookie),
+      [''],
+      'asked once, without the portal’s cookies',
+    );
+    assert.ok(!requests.some((r) => r.method !== 'GET'), 'only GET reached the portal');
   });
 });
 

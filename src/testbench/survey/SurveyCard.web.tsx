@@ -3,6 +3,8 @@
 import { Asset } from 'expo-asset';
 import { useMemo, useState } from 'react';
 
+import { intoPreview } from '../../webview_page/preview/frameWatcher';
+import { previewServer } from '../../webview_page/preview/previewServer';
 import type { BenchSession } from '../bench';
 import { useObservable } from '../useObservable';
 import { FrameVisitor } from './frameVisitor';
@@ -25,7 +27,10 @@ import { DEFAULT_SETTINGS, Survey, skipRegExp, type SurveySettings } from './sur
 export function surveyOf(bench: BenchSession): Survey {
   if (bench.survey.current === null) {
     const visitor = new FrameVisitor();
-    const survey = new Survey(visitor, bench.timers, bench.trustedOrigins);
+    const { proxiedOrigin } = previewServer();
+    const survey = new Survey(visitor, bench.timers, bench.trustedOrigins, (url) =>
+      intoPreview(url, proxiedOrigin, window.location.origin),
+    );
     // The hidden frame goes once a survey has ended.
     survey.progress.subscribe(() => {
       if (!survey.running) visitor.close();

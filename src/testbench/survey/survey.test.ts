@@ -168,9 +168,9 @@ class FakeSite implements SurveyVisitor {
   }
 }
 
-function survey(site: FakeSite) {
+function survey(site: FakeSite, local?: (url: string) => string) {
   const timers = new FakeTimers();
-  const run = new Survey(site, timers, [O]);
+  const run = new Survey(site, timers, [O], local);
   const settings = (change: Partial<SurveySettings> = {}): SurveySettings => ({
     ...DEFAULT_SETTINGS,
     pauseMs: 0,
@@ -301,6 +301,19 @@ describe('the survey of a portal', () => {
     s.run.stop();
     await done;
     expect(s.run.progress.get()).toMatchObject({ state: 'stopped', visited: 2 });
+  });
+
+  it("follows and checks a proxied portal's links that name its own origin, and reports them as written", async () => {
+    const site = new FakeSite({
+      '/home': { links: ['https://real.school/next', 'https://real.school/r/card.pdf'] },
+      '/next': {},
+    });
+    const s = survey(site, (url) => url.replace('https://real.school', O));
+    await s.run.start(`${O}/home`, s.settings());
+    expect(site.loads).toEqual([`${O}/home`, `${O}/next`]);
+    expect(site.files).toEqual([`${O}/r/card.pdf`]);
+    expect(s.link('https://real.school/next')?.follow).toBe('visited');
+    expect(s.link('https://real.school/r/card.pdf')?.decision.outcome).toBe('pdf');
   });
 
   it('flags a file that another app, without the sign-in, gets as a sign-in page', async () => {

@@ -202,6 +202,12 @@ export class Survey {
     private readonly visitor: SurveyVisitor,
     private readonly timers: Pick<Timers, 'start'>,
     private readonly trustedOrigins: readonly string[],
+    /**
+     * Where the survey itself asks for an address of the portal: a proxied portal's own links
+     * name its origin, which the preview serves under its own. The rows keep the address as the
+     * portal wrote it, which is what the app decides on and hands on.
+     */
+    private readonly local: (url: string) => string = (url) => url,
   ) {
     this.progress = new Observable<SurveyProgress>({
       state: 'idle',
@@ -310,10 +316,11 @@ export class Survey {
       });
 
     const checkFile = async (row: LinkRow) => {
-      const key = withoutFragment(row.url);
+      const url = this.local(row.url);
+      const key = withoutFragment(url);
       let check = files.get(key);
       if (check === undefined) {
-        check = this.until((s) => this.visitor.checkFile(row.url, s), signal).catch(
+        check = this.until((s) => this.visitor.checkFile(url, s), signal).catch(
           (error: unknown): FileCheck => {
             if (error instanceof Stopped) throw error;
             return { result: 'failed' };
@@ -328,7 +335,7 @@ export class Survey {
       const here = withoutFragment(pageUrl);
       const counted = new Set<string>();
       for (const link of links) {
-        const target = withoutFragment(link.url);
+        const target = withoutFragment(this.local(link.url));
         if (target === here && !link.newWindow && !link.download) continue;
         const kind = link.newWindow ? 'newWindow' : 'link';
         const key = `${kind} ${link.download ? 'download ' : ''}${link.url}`;
@@ -382,7 +389,9 @@ export class Survey {
     const rowsLinking = (url: string) =>
       rows.filter(
         (row): row is LinkRow =>
-          row.kind !== 'page' && row.follow === 'visited' && withoutFragment(row.url) === url,
+          row.kind !== 'page' &&
+          row.follow === 'visited' &&
+          withoutFragment(this.local(row.url)) === url,
       );
 
     const visit = async (item: QueueItem) => {
