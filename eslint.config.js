@@ -9,9 +9,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'bench-out/*', 'node_modules/*'],
   },
   {
-    // The preview's test bench must never reach the Android bundle: only web twins import it.
+    // The preview's test bench wraps the app from outside and must never reach the Android
+    // bundle: only the preview's entry imports it, no module of the app does.
     files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.web.ts', 'src/**/*.web.tsx', 'src/testbench/**'],
+    ignores: ['src/testbench/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -19,7 +20,7 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['**/testbench', '**/testbench/*'],
-              message: 'The test bench is for the preview only: import it from a .web twin.',
+              message: "The test bench wraps the app from the preview's entry (index.web.ts) only.",
             },
           ],
         },

@@ -120,10 +120,18 @@ const PAGES = {
   '/studentPanel/camera-framed': { file: 'camera-framed.html', title: 'کلاس مجازی مهمان' },
   '/studentPanel/error500': { file: 'error.html', title: 'خطای سامانه', status: 500 },
   '/studentPanel/error503': { file: 'error.html', title: 'سامانه در دسترس نیست', status: 503 },
+  '/studentPanel/dunmerrow/records': { file: 'records.html', title: 'پرونده‌ها و ارتباط‌ها' },
+  '/studentPanel/signin': { file: 'signin.html', title: 'ورود به پورتال' },
 };
 
 const FILES = {
   '/studentPanel/files/karnameh.pdf': { type: 'application/pdf', body: () => karnamehPdf() },
+  // Only for a signed-in pupil: another app, which has no cookie of the portal, gets the sign-in.
+  '/studentPanel/files/karnameh-salaneh.pdf': {
+    type: 'application/pdf',
+    signedIn: true,
+    body: () => karnamehPdf(),
+  },
   '/studentPanel/files/barname.csv': {
     type: 'text/csv; charset=utf-8',
     body: () => readFile(path.join(demoRoot, 'files', 'barname.csv')),
@@ -589,9 +597,18 @@ async function serveDemo(req, res, rawPathname, query, context) {
     }
   }
 
+  const signIn = answerDemoSignIn(req, pathname, headers);
+  if (signIn) {
+    count(pathname);
+    return send(req, res, signIn.status, signIn.headers, signIn.body);
+  }
+
   const download = FILES[pathname];
   if (download) {
     count(pathname);
+    if (download.signedIn && !isSignedIn(req)) {
+      return send(req, res, 302, { ...headers, Location: '/studentPanel/signin' }, '');
+    }
     if (answerFrameAttachment(req, res, download.disposition, context)) return;
     const extra = download.disposition ? { 'Content-Disposition': download.disposition } : {};
     return send(
@@ -635,7 +652,35 @@ async function serveDemo(req, res, rawPathname, query, context) {
     vars.FOREIGN_ORIGIN = `http://${other}:${port}`;
     vars.FOREIGN_CAMERA_URL = `http://${other}:${port}/studentPanel/camera?embedded=1`;
   }
-  return send(req, res, status, headers, await renderPage(page.file, page.title, vars));
+  // The start page is where the demo's pupil is signed in, as after the portal's own sign-in.
+  const pageHeaders =
+    pathname === '/studentPanel/dunmerrow' ? { ...headers, 'Set-Cookie': SESSION_COOKIE } : headers;
+  return send(req, res, status, pageHeaders, await renderPage(page.file, page.title, vars));
+}
+
+// The demo's sign-in: a session cookie, set by the start page and by the sign-in form, and
+// cleared by signing out. Only the signed-in files ask for it.
+const SESSION_NAME = 'parnoota_session';
+const SESSION_COOKIE = `${SESSION_NAME}=demo; Path=/studentPanel; HttpOnly; SameSite=Lax`;
+
+function isSignedIn(req) {
+  return String(req.headers.cookie ?? '')
+    .split(';')
+    .some((pair) => pair.trim() === `${SESSION_NAME}=demo`);
+}
+
+function answerDemoSignIn(req, pathname, headers) {
+  if (pathname === '/studentPanel/signin' && req.method === 'POST') {
+    req.resume();
+    const to = { ...headers, Location: '/studentPanel/dunmerrow', 'Set-Cookie': SESSION_COOKIE };
+    return { status: 303, headers: to, body: '' };
+  }
+  if (pathname === '/studentPanel/signout') {
+    const cleared = `${SESSION_NAME}=; Path=/studentPanel; Max-Age=0; HttpOnly; SameSite=Lax`;
+    const to = { ...headers, Location: '/studentPanel/signin', 'Set-Cookie': cleared };
+    return { status: 303, headers: to, body: '' };
+  }
+  return null;
 }
 
 // /studentPanel/slow?ms=N waits N ms before answering; with drip=1 it sends the <head> at once

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { portalConfig } from './config';
 import { whenFirstFrameReady } from './firstFrame';
 import { registerAppFont } from './fonts';
+import type { AppHost } from './host';
 import { applyLocale } from './locale';
 import { PageStack } from './PageStack';
 import { ServicesContext, type AppServices } from './PlatformContext';
@@ -49,10 +50,11 @@ function ClosedScreen() {
 
 /**
  * The entry point. The platform services are registered first (a failing one is logged and the
- * app goes on without it), then the root runs.
+ * app goes on without it), then the root runs; a host around the app (the preview's test bench)
+ * is handed in with them.
  */
-export function main(platform: AppServices['platform']): void {
-  services = { platform, config: portalConfig };
+export function main(platform: AppServices['platform'], host?: AppHost): void {
+  services = { platform, config: portalConfig, host };
   applyLocale();
   registerAppFont();
   whenFirstFrameReady(() => registerRootComponent(MyApp));

@@ -1,5 +1,4 @@
 // The browser preview's platform: the same ports, served by the browser.
-import { benchPlatform } from '../testbench/bench';
 import { previewCloser, sharedServices, type AppPlatform } from './common';
 import { browserConnectivity, netInfoSource } from './web/connectivity';
 import { browserCookies } from './web/cookies';
@@ -8,14 +7,14 @@ import { browserPermissions } from './web/permissions';
 
 export type { AppPlatform } from './common';
 
-/** The preview's services, seen through the test bench that the preview draws around the app. */
+/** The preview's services. */
 export function registerPlatformServices(): AppPlatform {
-  return benchPlatform({
+  return {
     permissions: browserPermissions,
     connectivity: browserConnectivity(netInfoSource, window),
     launcher: previewLauncher,
     cookies: browserCookies,
     closer: previewCloser,
     ...sharedServices(),
-  });
+  };
 }

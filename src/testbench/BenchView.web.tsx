@@ -21,6 +21,7 @@ export const ICONS = {
   refresh: 'M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4.5H15',
   renderer: 'M4 4h16v16H4zM13 4l-3 6 4 3-3 7',
   restart: 'M12 3.5v8M6.6 6.6a7.6 7.6 0 1 0 10.8 0',
+  survey: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.3 15.3L21 21M7.5 10.5h6M10.5 7.5v6',
 } as const;
 
 function Icon({ path }: { path: string }) {
@@ -69,7 +70,15 @@ function Control({
   );
 }
 
-function Controls({ bench }: { bench: BenchSession }) {
+function Controls({
+  bench,
+  surveyOpen,
+  onSurvey,
+}: {
+  bench: BenchSession;
+  surveyOpen: boolean;
+  onSurvey: () => void;
+}) {
   const backKey = useObservable(bench.backKey);
   const page = useObservable(bench.recorder.page);
   const [offline, setOffline] = useState(bench.network.forcedOffline);
@@ -120,6 +129,14 @@ function Controls({ bench }: { bench: BenchSession }) {
         label="راه‌اندازی دوباره"
         onPress={bench.restart}
         title="برنامه بسته و دوباره باز می‌شود و از صفحهٔ آغاز شروع می‌کند"
+      />
+      <Control
+        testId="bench-survey"
+        icon={ICONS.survey}
+        label="بررسی پورتال"
+        onPress={onSurvey}
+        pressed={surveyOpen}
+        title="همهٔ صفحه‌ها و پیوندهای پورتال را از صفحهٔ کنونی بررسی می‌کند"
       />
       <p className="controls-note">
         نشانگر موس روی گوشی همان لمس است؛ چرخ موس در بالای صفحه همان کشیدن به پایین.
@@ -174,11 +191,16 @@ function PhoneGlass({ bench }: { bench: BenchSession }) {
 
 function BenchView({ bench, glass }: { bench: BenchSession; glass: HTMLElement }) {
   const closed = useObservable(appClosed);
+  const [surveyOpen, setSurveyOpen] = useState(() => bench.survey.current !== null);
   return (
     <>
       <div className="bench-phone" aria-hidden="true" />
-      <Controls bench={bench} />
-      <Inspector bench={bench} closed={closed} />
+      <Controls
+        bench={bench}
+        surveyOpen={surveyOpen}
+        onSurvey={() => setSurveyOpen((open) => !open)}
+      />
+      <Inspector bench={bench} closed={closed} surveyOpen={surveyOpen} />
       {createPortal(<PhoneGlass bench={bench} />, glass)}
     </>
   );

@@ -15,6 +15,7 @@ import {
   screenLabel,
 } from './describe';
 import type { BenchRecorder, GraceTimerState } from './recorder';
+import { SurveyCard } from './survey/SurveyCard.web';
 import { useObservable } from './useObservable';
 
 const FLAG_NAMES: readonly (keyof PortalFlags)[] = [
@@ -287,7 +288,15 @@ function LogCard({ log }: { log: BenchLog }) {
   );
 }
 
-export function Inspector({ bench, closed }: { bench: BenchSession; closed: boolean }) {
+export function Inspector({
+  bench,
+  closed,
+  surveyOpen,
+}: {
+  bench: BenchSession;
+  closed: boolean;
+  surveyOpen: boolean;
+}) {
   return (
     <main className="inspector" data-testid="inspector">
       <header>
@@ -301,6 +310,7 @@ export function Inspector({ bench, closed }: { bench: BenchSession; closed: bool
       </header>
       <PageCard recorder={bench.recorder} closed={closed} />
       <HandOffCard log={bench.recorder.log} />
+      {surveyOpen && <SurveyCard bench={bench} pageUrl={bench.pageUrl} />}
       <LogCard log={bench.recorder.log} />
     </main>
   );

@@ -1,17 +1,20 @@
 // The preview as a test bench: the phone beside an inspector of what the app decides. Only the
-// web build reaches this module (through the preview's own twins); `?phone` in the address, or a
-// window narrower than the bench, shows the app alone, as on a phone.
+// preview's entry reaches this module; it wraps the app from outside, through the platform and
+// the host the app is started with. `?phone` in the address, or a window narrower than the
+// bench, shows the app alone, as on a phone.
 import { flushSync } from 'react-dom';
 
 import { portalConfig } from '../config';
 import { appClosed, Observable } from '../platform/common';
+import type { AppHost } from '../host';
 import type { AppPlatform } from '../platform';
-import type { WebViewEventHandlers } from '../webview_page/events';
+import type { Timers } from '../platform/ports';
 import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
-import { BenchLog, type BackSource } from './benchLog';
+import { BenchLog } from './benchLog';
 import { layoutBench } from './benchLayout';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
+import type { Survey } from './survey/survey';
 
 export interface BenchSession {
   readonly recorder: BenchRecorder;
@@ -19,13 +22,24 @@ export interface BenchSession {
   readonly startUrl: string;
   /** The portal page's back key while it is shown; null on the splash and once closed. */
   readonly backKey: Observable<(() => void) | null>;
+  /** The preview's own timers, for what the bench itself waits on. */
+  readonly timers: Timers;
+  readonly trustedOrigins: readonly string[];
+  /** The survey of the portal, made when first asked for (its code loads with the inspector). */
+  readonly survey: { current: Survey | null };
+  /** The address of the page on the phone's screen, or the start address while none is read. */
+  pageUrl(): string;
   setOffline(offline: boolean): void;
   pullToRefresh(): void;
   killRenderer(): void;
   restart(): void;
 }
 
-let session: BenchSession | null = null;
+/** What the app is started with: its platform, and the host that sees the rest of it. */
+export interface OpenedBench {
+  platform: AppPlatform;
+  host: AppHost | undefined;
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,15 +49,49 @@ export function phoneOnly(): boolean {
   return new URLSearchParams(window.location.search).has('phone');
 }
 
+/** The app's web view frame, on the phone's screen. */
+function appFrame(): HTMLIFrameElement | null {
+  return document.querySelector<HTMLIFrameElement>('#root iframe[data-testid="portalFrame"]');
+}
+
+function isFlagSource(value: object): value is FlagSource {
+  const source = value as Partial<FlagSource>;
+  return typeof source.subscribe === 'function' && typeof source.getSnapshot === 'function';
+}
+
+/** What the bench sees of the app beside its ports: the engine's handlers and the back key. */
+function benchHost(recorder: BenchRecorder, backKey: Observable<(() => void) | null>): AppHost {
+  return {
+    engineHandlers: (handlers) => recorder.handlers(handlers),
+    // The page hands its handlers to the web view; when they also publish its flags, the bench
+    // follows them while the web view is mounted.
+    webViewMounted: (handlers) =>
+      isFlagSource(handlers) ? recorder.watchPage(handlers) : () => undefined,
+    backKey(press) {
+      const key = () => {
+        recorder.backPressed('bench');
+        press();
+      };
+      backKey.set(key);
+      return () => {
+        if (backKey.get() === key) backKey.set(null);
+      };
+    },
+    backRequested: (source) => recorder.backPressed(source),
+  };
+}
+
 /**
- * Sets the bench up around the app before it starts, and returns the platform the app gets: the
- * same services, seen through the bench's recorder and its network switch.
+ * Sets the bench up around the app before it starts, and returns what the app is started with:
+ * the same services, seen through the bench's recorder and its network switch, and the host
+ * through which the bench sees the web view's handlers and the back key. With `?phone` the app
+ * runs alone, as on a phone.
  */
-export function benchPlatform(platform: AppPlatform): AppPlatform {
+export function openBench(platform: AppPlatform): OpenedBench {
   if (phoneOnly()) {
     // The page's HTML draws the splash on the bench's screen at a desktop-sized window.
     document.documentElement.classList.add('phone-only');
-    return platform;
+    return { platform, host: undefined };
   }
   const recorder = new BenchRecorder(new BenchLog());
   let seen: AppPlatform = platform;
@@ -52,11 +100,23 @@ export function benchPlatform(platform: AppPlatform): AppPlatform {
   );
   seen = recorder.platform({ ...platform, connectivity: network });
   const backKey = new Observable<(() => void) | null>(null);
-  const active: BenchSession = {
+  const session: BenchSession = {
     recorder,
     network,
     startUrl: portalConfig.startUrl,
     backKey,
+    timers: platform.timers,
+    trustedOrigins: portalConfig.trustedOrigins,
+    survey: { current: null },
+    pageUrl() {
+      try {
+        const href = appFrame()?.contentWindow?.location.href;
+        if (href !== undefined && /^https?:/.test(href)) return href;
+      } catch {
+        // The frame shows a page of another origin.
+      }
+      return portalConfig.startUrl;
+    },
     setOffline(offline) {
       if (offline === network.forcedOffline) return;
       recorder.benchAction(offline ? 'offline' : 'online');
@@ -67,7 +127,7 @@ export function benchPlatform(platform: AppPlatform): AppPlatform {
       recorder.pullToRefresh();
     },
     killRenderer() {
-      const frame = document.querySelector('#root iframe[data-testid="portalFrame"]');
+      const frame = appFrame();
       if (frame === null) return;
       recorder.benchAction('rendererGone');
       frame.dispatchEvent(new Event(RENDERER_GONE_EVENT));
@@ -81,43 +141,8 @@ export function benchPlatform(platform: AppPlatform): AppPlatform {
       appClosed.set(false);
     },
   };
-  session = active;
-  layoutBench(active, (error) =>
+  layoutBench(session, (error) =>
     seen.log.debug(`The bench's inspector could not be loaded: ${describe(error)}`),
   );
-  return seen;
-}
-
-/** The handlers the preview's web view engine calls, recorded while the bench is open. */
-export function benchHandlers(handlers: WebViewEventHandlers): WebViewEventHandlers {
-  return session ? session.recorder.handlers(handlers) : handlers;
-}
-
-function isFlagSource(value: object): value is FlagSource {
-  const source = value as Partial<FlagSource>;
-  return typeof source.subscribe === 'function' && typeof source.getSnapshot === 'function';
-}
-
-/**
- * Follows the flags the page publishes for its screen, while its web view is mounted. The page
- * hands its handlers to the web view; when they also publish its flags, the bench reads them.
- */
-export function benchWatchPage(handlers: WebViewEventHandlers): () => void {
-  if (session === null || !isFlagSource(handlers)) return () => undefined;
-  return session.recorder.watchPage(handlers);
-}
-
-/** A back request reached the page; the bench's own back key is one of its sources. */
-export function benchBackPressed(source: BackSource): void {
-  session?.recorder.backPressed(source);
-}
-
-/** The page's back handling, for the bench's back key; returns its removal. */
-export function benchBackKey(press: () => void): () => void {
-  if (session === null) return () => undefined;
-  const { backKey } = session;
-  backKey.set(press);
-  return () => {
-    if (backKey.get() === press) backKey.set(null);
-  };
+  return { platform: seen, host: benchHost(recorder, backKey) };
 }

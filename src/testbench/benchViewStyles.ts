@@ -151,4 +151,41 @@ export const BENCH_VIEW_CSS = `
 .entry .field { min-width: 0; overflow-wrap: anywhere; }
 .entry .field > span:first-child { color: #7b8794; margin-inline-end: 4px; }
 .dropped { color: #7b8794; font-size: 12px; padding: 2px 14px; }
+.survey { flex: 3; min-height: 0; display: flex; flex-direction: column; }
+.survey-intro { margin: 2px 14px 6px; color: #5b6776; font-size: 12.5px; }
+.survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 14px 8px; }
+.survey-field { display: flex; flex-direction: column; gap: 2px; font-size: 12px; color: #5b6776; }
+.survey-field.wide { flex: 1; min-width: 260px; }
+.survey-field input { font: inherit; font-size: 13px; padding: 2px 6px; border: 1px solid #cfd7e0; border-radius: 6px; width: 96px; }
+.survey-field.wide input { width: 100%; font-family: ui-monospace, "DejaVu Sans Mono", monospace; font-size: 12px; }
+.survey-field input[aria-invalid="true"] { border-color: #d93025; }
+.survey-field .bad { color: #b3261e; }
+.survey-actions { display: flex; flex-wrap: wrap; gap: 10px; align-items: center; padding: 0 14px 8px; border-bottom: 1px solid #e6ebf0; }
+.survey-button { border: 1px solid #1565c0; background: #1565c0; color: #fff; border-radius: 8px; padding: 3px 16px; font: inherit; font-size: 13px; cursor: pointer; }
+.survey-button.stop { background: #fff; color: #b3261e; border-color: #e3b4b0; }
+.survey-button:disabled { background: #a3adb8; border-color: #a3adb8; cursor: default; }
+.survey-progress { flex: 1; min-width: 0; font-size: 12.5px; color: #44505e; overflow-wrap: anywhere; }
+.survey-exports { display: flex; gap: 6px; }
+.survey-exports .chip:disabled { color: #a3adb8; cursor: default; }
+.survey-report { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.survey-counts { display: flex; gap: 6px; margin: 6px 14px; }
+.badge.attention { background: #fde8e7; color: #8c1d18; }
+.badge.confirm { background: #fff4e0; color: #8a4b00; }
+.badge.fine { background: #e6f4ea; color: #1e6a34; }
+.survey-scroll { flex: 1; min-height: 120px; overflow: auto; padding: 0 14px 10px; }
+.survey table { border-collapse: collapse; width: 100%; min-width: 1500px; font-size: 12.5px; }
+.survey td[data-col="url"], .survey td[data-col="foundOn"] { min-width: 240px; max-width: 360px; }
+.survey td[data-col="reason"], .survey td[data-col="notes"], .survey td[data-col="media"] { min-width: 180px; }
+.survey th, .survey td { text-align: right; vertical-align: top; padding: 3px 6px; border-bottom: 1px solid #edf1f5; }
+.survey thead th { position: sticky; top: 0; background: #f3f6fa; z-index: 1; white-space: nowrap; }
+.survey td[data-col="shows"], .survey td[data-col="file"] { min-width: 130px; }
+.survey td[data-col="kind"], .survey td[data-col="status"] { white-space: nowrap; }
+.survey thead button { border: 0; background: none; font: inherit; font-weight: 700; color: #44505e; cursor: pointer; padding: 0; text-align: right; }
+.survey th[aria-sort="ascending"] button::after { content: " ▲"; }
+.survey th[aria-sort="descending"] button::after { content: " ▼"; }
+.survey tr.group th { background: #fff; font-size: 12.5px; color: #1d2733; padding-top: 8px; }
+.survey tr.attention td:first-child { border-inline-start: 3px solid #d93025; }
+.survey tr.confirm td:first-child { border-inline-start: 3px solid #f0a23b; }
+.survey tr.fine td:first-child { border-inline-start: 3px solid #34a853; }
+.survey td .code { overflow-wrap: anywhere; }
 `;

@@ -1,15 +1,17 @@
 // The portal page's web view in the browser preview: a watched same-origin frame (preview/).
-// The test bench records every handler call the frame makes, and follows the page's flags.
+// A host around the app (the test bench) may see every handler call the frame makes.
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
 
-import { benchHandlers, benchWatchPage } from '../testbench/bench';
+import { NO_HOST } from '../host';
+import { useServices } from '../PlatformContext';
 import { PortalWebView as FrameWebView } from './preview/FrameWebView';
 
 export const PortalWebView = memo(function PortalWebView({
   handlers,
   ...props
 }: ComponentProps<typeof FrameWebView>) {
-  const recorded = useMemo(() => benchHandlers(handlers), [handlers]);
-  useEffect(() => benchWatchPage(handlers), [handlers]);
-  return <FrameWebView handlers={recorded} {...props} />;
+  const host = useServices().host ?? NO_HOST;
+  const engineHandlers = useMemo(() => host.engineHandlers(handlers), [host, handlers]);
+  useEffect(() => host.webViewMounted(handlers), [host, handlers]);
+  return <FrameWebView handlers={engineHandlers} {...props} />;
 });

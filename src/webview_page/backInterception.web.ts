@@ -1,19 +1,20 @@
 import { useEffect } from 'react';
 
-import { benchBackKey, benchBackPressed } from '../testbench/bench';
-import type { BackSource } from '../testbench/benchLog';
+import { NO_HOST, type BackRequestSource } from '../host';
+import { useServices } from '../PlatformContext';
 
 const SENTINEL = { portalBack: true };
 
 /**
- * In the preview the browser's back button, Escape and the test bench's back key are back
- * requests. A history entry of our own sits on top of the app's page, so that the browser's back
- * lands on it and comes to us.
+ * In the preview the browser's back button and Escape are back requests, and so is the back key
+ * of a host around the app (the test bench). A history entry of our own sits on top of the app's
+ * page, so that the browser's back lands on it and comes to us.
  */
 export function useBackInterception(onBack: () => Promise<void>): void {
+  const host = useServices().host ?? NO_HOST;
   useEffect(() => {
-    const press = (source: BackSource) => {
-      benchBackPressed(source);
+    const press = (source: BackRequestSource) => {
+      host.backRequested(source);
       void onBack();
     };
     window.history.pushState(SENTINEL, '');
@@ -26,11 +27,11 @@ export function useBackInterception(onBack: () => Promise<void>): void {
     };
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown);
-    const removeBenchKey = benchBackKey(() => press('bench'));
+    const removeHostKey = host.backKey(() => void onBack());
     return () => {
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('keydown', onKeyDown);
-      removeBenchKey();
+      removeHostKey();
     };
-  }, [onBack]);
+  }, [host, onBack]);
 }
