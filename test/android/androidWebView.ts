@@ -148,7 +148,11 @@ export class AndroidWebView {
     this.dispatch('topLoadingStart', this.webViewEvent(url));
   }
 
-  /** RNCWebChromeClient.java:129-145 onProgressChanged: the address is WebView.getUrl(). */
+  /**
+   * RNCWebChromeClient.java:129-145 onProgressChanged: the address is WebView.getUrl(); the
+   * progress is computed as a float, `(float) newProgress / 100`, and widened by putDouble
+   * (10 % arrives as 0.10000000149011612).
+   */
   onProgressChanged(percent: number): void {
     this.progress = percent;
     this.dispatch('topLoadingProgress', {
@@ -157,7 +161,7 @@ export class AndroidWebView {
       url: this.url,
       canGoBack: this.index > 0,
       canGoForward: this.index < this.entries.length - 1,
-      progress: percent / 100,
+      progress: Math.fround(percent / 100),
     });
   }
 
