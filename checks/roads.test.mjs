@@ -2,8 +2,10 @@
 // patch leaves it, compiled against runnable fakes of Android's web view and of React Native's
 // event path, plays every road of test/android/roads.ts on a plain JVM, and what it sends to
 // JavaScript must be what test/android/androidWebView.ts (the model the app's road tests run on)
-// sends, road by road. The tool: ANDROID_JVM_ROADS if set, else the team's shared copy beside the
-// checkout (../shared/tools/android-jvm-roads), else the copy in checks/android-jvm-roads. It
+// sends, road by road. The tool: ANDROID_JVM_ROADS if set, else the project's copy in
+// checks/android-jvm-roads, whose fakes and driver know the engine state the roads give (title,
+// pending address, reason phrase, TLS error, late answers); the team's shared copy
+// (../shared/tools/android-jvm-roads) is the one it grew from. It
 // needs java and javac 17 and python3, and installs kotlinc (npm package kotlin-compiler) into its
 // work folder; without them it is skipped with the reason, unless REQUIRE_ANDROID_JVM_ROADS=1 (CI)
 // makes that a failure.
@@ -16,10 +18,8 @@ import path from 'node:path';
 import { it } from 'node:test';
 
 const root = path.resolve(import.meta.dirname, '..');
-const shared = path.resolve(root, '..', 'shared', 'tools', 'android-jvm-roads', 'run.sh');
 const tool =
-  process.env.ANDROID_JVM_ROADS ??
-  (existsSync(shared) ? shared : path.join(root, 'checks', 'android-jvm-roads', 'run.sh'));
+  process.env.ANDROID_JVM_ROADS ?? path.join(root, 'checks', 'android-jvm-roads', 'run.sh');
 const required = process.env.REQUIRE_ANDROID_JVM_ROADS === '1';
 // The tool writes only to its work folder: one of this checkout's own, so that two checkouts
 // running at once never share one (its compiled classes are cached there between runs).

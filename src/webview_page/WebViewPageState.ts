@@ -96,9 +96,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   /**
    * The server error (status 500 and above) of the page now shown. The engine goes on to report
-   * that load's own stops (the error page has loaded; twice on Android when the answer had no
-   * body), and on Android its page start too, which comes after the response's headers: none of
-   * them takes the panel away. The next load's start does, and retry.
+   * that load's own stop (its error page has loaded), and on Android its page start too, which
+   * comes after the response's headers: neither takes the panel away. The next load's start
+   * does, and retry.
    */
   private serverError: { url: string | null; started: boolean } | null = null;
   /**

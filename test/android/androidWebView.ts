@@ -15,6 +15,7 @@ import {
   portalHooks,
   type NativeWebViewInstance,
 } from './nativeBoundary';
+import type { EngineState } from './roads';
 
 /** The RN event system's synthetic event, as a direct event's handler receives it. */
 function syntheticEvent(nativeEvent: object) {
@@ -40,6 +41,17 @@ function propOf(eventName: string): string {
  */
 export const delivery = { run: (deliver: () => void) => act(deliver) };
 
+/** android.net.http.SslError's primary errors, described as RNCWebViewClient.java:173-202 getPrimaryError does. */
+const SSL_UNTRUSTED = 3;
+const SSL_ERRORS: Record<number, string> = {
+  0: 'The certificate is not yet valid',
+  1: 'The certificate has expired',
+  2: 'Hostname mismatch',
+  3: 'The certificate authority is not trusted',
+  4: 'The date of the certificate is invalid',
+  5: 'A generic error occurred',
+};
+
 let nextLock = 1;
 const views = new WeakMap<NativeWebViewInstance, AndroidWebView>();
 
@@ -51,6 +63,12 @@ export class AndroidWebView {
   /** The back-forward list and its current entry (WebView.canGoBack()). */
   private entries: string[] = [];
   private index = -1;
+  /** WebView.getTitle(). */
+  private title = '';
+  /** The address of a load the app started, which WebView.getUrl() answers until its commit. */
+  private pendingUrl: string | null = null;
+  /** RNCWebView.java:121-123 onHostDestroy: the view is destroyed; the engine calls it no more. */
+  private destroyed = false;
 
   private constructor(readonly view: NativeWebViewInstance) {
     view.onDrop = () => portalHooks.viewGone(view);
@@ -67,8 +85,16 @@ export class AndroidWebView {
     return web;
   }
 
+  /** WebView.getUrl(). */
   private get url(): string | null {
+    if (this.pendingUrl !== null) return this.pendingUrl;
     return this.index >= 0 ? this.entries[this.index] : null;
+  }
+
+  /** What the engine answers from now on (roads.ts EngineState). */
+  engineState(state: EngineState): void {
+    if (state.title !== undefined) this.title = state.title;
+    if (state.pendingUrl !== undefined) this.pendingUrl = state.pendingUrl;
   }
 
   /** RNCWebViewClient.java:314-325 createWebViewEvent. */
@@ -77,7 +103,7 @@ export class AndroidWebView {
       target: this.view.tag,
       url,
       loading: !this.lastLoadFailed && this.progress !== 100,
-      title: '',
+      title: this.title,
       canGoBack: this.index > 0,
       canGoForward: this.index < this.entries.length - 1,
     };
@@ -85,6 +111,7 @@ export class AndroidWebView {
 
   /** RNCWebView.java:406-410 dispatchEvent, through UIManagerHelper's event dispatcher. */
   private dispatch(eventName: string, payload: Record<string, unknown>): void {
+    if (this.destroyed) return;
     const handler = this.view.props[propOf(eventName)];
     if (typeof handler !== 'function') return;
     delivery.run(() => {
@@ -145,6 +172,8 @@ export class AndroidWebView {
       this.index -= 1;
     }
     this.entries[this.index] = url;
+    // The commit makes the pending entry the current one.
+    this.pendingUrl = null;
     this.dispatch('topLoadingStart', this.webViewEvent(url));
   }
 
@@ -157,7 +186,7 @@ export class AndroidWebView {
     this.progress = percent;
     this.dispatch('topLoadingProgress', {
       target: this.view.tag,
-      title: '',
+      title: this.title,
       url: this.url,
       canGoBack: this.index > 0,
       canGoForward: this.index < this.entries.length - 1,
@@ -180,27 +209,31 @@ export class AndroidWebView {
     this.dispatch('topLoadingError', { ...this.webViewEvent(url), code, description });
   }
 
-  /** RNCWebViewClient.java:261-275 onReceivedHttpError: main-frame responses only. */
-  onReceivedHttpError(url: string, statusCode: number, isForMainFrame = true): void {
+  /**
+   * RNCWebViewClient.java:261-275 onReceivedHttpError: main-frame responses only; the description
+   * is the answer's reason phrase.
+   */
+  onReceivedHttpError(url: string, statusCode: number, isForMainFrame = true, reason = ''): void {
     if (!isForMainFrame) return;
-    this.dispatch('topHttpError', { ...this.webViewEvent(url), statusCode, description: '' });
+    this.dispatch('topHttpError', { ...this.webViewEvent(url), statusCode, description: reason });
   }
 
   /**
-   * RNCWebViewClient.java:160-222 onReceivedSslError,
-   * RNCWebViewClient.java:224-236 onReceivedSubResourceSslError.
+   * RNCWebViewClient.java:160-222 onReceivedSslError (the request is cancelled, the primary error
+   * described), RNCWebViewClient.java:224-236 onReceivedSubResourceSslError.
    */
-  onReceivedSslError(failingUrl: string, topWindowUrl: string): void {
-    const description = 'SSL error: The certificate authority is not trusted';
+  onReceivedSslError(failingUrl: string, topWindowUrl: string, primaryError = SSL_UNTRUSTED): void {
+    const code = primaryError;
+    const description = `SSL error: ${SSL_ERRORS[code] ?? 'Unknown SSL Error'}`;
     if (topWindowUrl.toLowerCase() !== failingUrl.toLowerCase()) {
       this.dispatch('topLoadingSubResourceError', {
         ...this.webViewEvent(failingUrl),
-        code: 3,
+        code,
         description,
       });
       return;
     }
-    this.onReceivedError(failingUrl, 3, description);
+    this.onReceivedError(failingUrl, code, description);
   }
 
   /** RNCWebViewClient.java:279-307 onRenderProcessGone. */
@@ -247,6 +280,25 @@ export class AndroidWebView {
   }
 
   /**
+   * RNCWebChromeClient.java onPermissionRequestCanceled (patched), PortalWebViewHooks.java
+   * permissionRequestCanceled: the page withdrew the request; a later answer finds nothing.
+   */
+  onPermissionRequestCanceled(request: PermissionRequestFake): void {
+    for (const [id, entry] of portalHooks.pending) {
+      if (entry.request === request) portalHooks.pending.delete(id);
+    }
+  }
+
+  /**
+   * RNCWebView.java:121-123 onHostDestroy → cleanupCallbacksAndDestroy (patched): the view's
+   * pending requests are denied, its choosers emptied, and the view is destroyed.
+   */
+  onHostDestroy(): void {
+    portalHooks.viewGone(this.view);
+    this.destroyed = true;
+  }
+
+  /**
    * RNCWebChromeClient.java:279-285 onShowFileChooser (patched), PortalWebViewHooks.java:182-202
    * showFileChooser: a field that no JavaScript listener hears gets "nothing chosen" at once.
    */
@@ -265,13 +317,23 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:89-117 onCreateWindow (patched): the new window's first navigation is
-   * reported as onOpenWindow with whether the user's gesture opened it, when the view has the
-   * event (hasOnOpenWindowEvent).
+   * RNCWebChromeClient.java:89-117 onCreateWindow (patched): a new WebView is handed to the engine
+   * for the window, with a client only when the view has the event (hasOnOpenWindowEvent). The
+   * engine offers the window's first navigation, targetUrl, to that client.
    */
   onCreateWindow(targetUrl: string, isUserGesture: boolean): void {
     if (this.view.props.hasOnOpenWindowEvent !== true) return;
-    this.dispatch('topOpenWindow', { targetUrl, isUserGesture });
+    this.popupShouldOverrideUrlLoading(targetUrl, isUserGesture);
+  }
+
+  /**
+   * The pop-up's client (RNCWebChromeClient.java:95-108): its shouldOverrideUrlLoading reports the
+   * address as onOpenWindow on the opener, with whether the user's gesture opened the window, and
+   * keeps the pop-up from loading it.
+   */
+  private popupShouldOverrideUrlLoading(url: string, isUserGesture: boolean): boolean {
+    this.dispatch('topOpenWindow', { targetUrl: url, isUserGesture });
+    return true;
   }
 
   /** RNCWebView.java:378-404 onScrollChanged: a scroll event, when the view has onScroll. */

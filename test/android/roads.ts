@@ -5,23 +5,52 @@
 // order given; androidWebView.ts turns each one into what the patched library sends to JavaScript.
 import type { AndroidWebView } from './androidWebView';
 
-export type Step =
+/**
+ * What the engine answers when the library asks it, from the step that carries it on:
+ * WebView.getTitle(), and WebView.getUrl() while a load that the app started is pending (the commit
+ * of a document ends it).
+ */
+export interface EngineState {
+  title?: string;
+  pendingUrl?: string | null;
+}
+
+export type Step = (
   | { call: 'shouldOverrideUrlLoading'; url: string; expect: 'allow' | 'cancel'; from: string }
   | { call: 'onPageStarted'; url: string; from: string }
   | { call: 'doUpdateVisitedHistory'; url: string; entry?: 'new' | 'current' | 'back'; from: string }
   | { call: 'onProgressChanged'; progress: number; from: string }
   | { call: 'onPageFinished'; url: string; from: string }
   | { call: 'onReceivedError'; url: string; code: number; description: string; from: string }
-  | { call: 'onReceivedHttpError'; url: string; status: number; mainFrame: boolean; from: string }
-  | { call: 'onReceivedSslError'; url: string; topWindowUrl: string; from: string }
+  | {
+      call: 'onReceivedHttpError';
+      url: string;
+      status: number;
+      /** WebResourceResponse.getReasonPhrase(): "" over HTTP/2, which has none. */
+      reason: string;
+      mainFrame: boolean;
+      from: string;
+    }
+  | {
+      call: 'onReceivedSslError';
+      url: string;
+      topWindowUrl: string;
+      /** SslError.getPrimaryError(): SSL_UNTRUSTED (3) unless given. */
+      primaryError?: number;
+      from: string;
+    }
   | { call: 'onDownloadStart'; url: string; disposition: string; mimeType: string; from: string }
-  | { call: 'onRenderProcessGone'; didCrash: boolean; from: string };
+  | { call: 'onRenderProcessGone'; didCrash: boolean; from: string }
+) & { engine?: EngineState };
 
 const FROM = {
   decision:
     'AwContentBrowserClient::ShouldOverrideUrlLoading: GET navigations the page starts (not loadUrl, reload or back), of the main frame, or of a sub-frame to a non-web scheme',
   redirect: 'AwContentBrowserClient::ShouldOverrideUrlLoading: a redirect is offered again',
   startLoading: 'FrameTreeNode::DidStartLoading: kInitialLoadProgress 0.1 → onProgressChanged(10)',
+  appStarted:
+    'FrameTreeNode::DidStartLoading → onProgressChanged(10); NavigationControllerImpl::GetVisibleEntry: the pending entry of a new navigation the app started (loadUrl) is visible, so WebView.getUrl() answers it until the commit',
+  title: 'AwWebContentsDelegate: the document’s <title> parsed → WebView.getTitle()',
   partial: 'AwWebContentsObserver.loadProgressChanged: the renderer’s progress estimate',
   stopLoading:
     'FrameTreeNode::DidStopLoading: kFinalLoadProgress 1.0 → onProgressChanged(100), after DidFinishNavigation',
@@ -34,7 +63,7 @@ const FROM = {
   errorStarted: 'AwContentsClientBridge.onReceivedError: main frame → postOnPageStarted',
   errorReceived: 'AwContentsClientBridge.onReceivedError: postOnReceivedError',
   errorFinished:
-    'AwContentsClientBridge.onReceivedError: "Need to call onPageFinished after onReceivedError" → postOnPageFinished',
+    'AwContentsClientBridge.onReceivedError: "Need to call onPageFinished after onReceivedError" → postOnPageFinished, the only one of the failed load (javatest testCalledAfterError)',
   errorPageCommit:
     'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: the error page commits (isErrorPage: no onPageStarted) → postDoUpdateVisitedHistory',
   httpError:
@@ -42,9 +71,11 @@ const FROM = {
   httpFailureStarted:
     'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE (an error answer without a body) → postOnPageStarted',
   httpFailureFinished:
-    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE → postOnPageFinished',
-  aborted:
-    'AwWebContentsObserver.processFailedLoad: ERR_ABORTED (overridden by shouldOverrideUrlLoading) → postOnPageFinished with the cancelled URL',
+    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE → postOnPageFinished, the only one (javatest testOnPageStartedAndFinishedEmpty)',
+  cancelledAtStart:
+    'navigation_request.cc: a navigation that shouldOverrideUrlLoading cancels before it starts gets no handle, so no onPageFinished ("doesn’t fire onPageFinished notification for aborted loads"); the load progress still runs',
+  abortedRedirect:
+    'AwWebContentsObserver.processFailedLoad: ERR_ABORTED of a redirect that shouldOverrideUrlLoading cancelled → postOnPageFinished with the redirect’s URL',
   download:
     'AwContentsClientBridge.newDownload → postOnDownloadStart; the navigation ends uncommitted (isDownload: no onPageFinished)',
   sameDocument:
@@ -67,13 +98,21 @@ const progress = (value: number, from: string): Step => ({
   progress: value,
   from,
 });
+/** The start of a load the app itself started with loadUrl: its address is pending till the commit. */
+const appStarted = (url: string): Step => ({
+  ...progress(10, FROM.appStarted),
+  engine: { pendingUrl: url },
+});
+
+/** The title the test pages carry. */
+export const PAGE_TITLE = 'سامانه دانش‌آموزی';
 
 /** A committed document and its load to the end. */
 function committed(url: string, entry: 'new' | 'current' | 'back' = 'new'): Step[] {
   return [
     { call: 'onPageStarted', url, from: FROM.commitStarted },
     { call: 'doUpdateVisitedHistory', url, entry, from: FROM.commitHistory },
-    progress(70, FROM.partial),
+    { ...progress(70, `${FROM.partial}; ${FROM.title}`), engine: { title: PAGE_TITLE } },
     progress(100, FROM.stopLoading),
     { call: 'onPageFinished', url, from: FROM.loadFinished },
   ];
@@ -87,9 +126,16 @@ function failed(url: string, code: number, description: string): Step[] {
     { call: 'onPageFinished', url, from: FROM.errorFinished },
     { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
     progress(100, FROM.stopLoading),
-    { call: 'onPageFinished', url, from: FROM.loadFinished },
   ];
 }
+
+/** WebResourceResponse.getReasonPhrase() of an HTTP/1.1 answer. */
+const REASONS: Record<number, string> = {
+  401: 'Unauthorized',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
 
 /** WebViewClient's error codes with Chromium's descriptions. */
 export const NETWORK_FAILURES = [
@@ -98,9 +144,18 @@ export const NETWORK_FAILURES = [
   ['time-out', -8, 'net::ERR_TIMED_OUT'],
 ] as const;
 
+const httpError = (url: string, status: number): Extract<Step, { call: 'onReceivedHttpError' }> => ({
+  call: 'onReceivedHttpError',
+  url,
+  status,
+  reason: REASONS[status] ?? '',
+  mainFrame: true,
+  from: FROM.httpError,
+});
+
 export const roads = {
   /** The view's first load: the source, loaded by the library with loadUrl (no decision). */
-  firstLoad: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  firstLoad: (url: string): Step[] => [appStarted(url), ...committed(url)],
   /** A link the user follows, and its page loads. */
   link: (url: string): Step[] => [decide(url, 'allow'), progress(10, FROM.startLoading), ...committed(url)],
   /** A link whose server redirects. */
@@ -112,7 +167,7 @@ export const roads = {
   ],
   /** The first load fails without a response (offline start, DNS, refused, time-out). */
   firstLoadFails: (url: string, code: number, description: string): Step[] => [
-    progress(10, FROM.startLoading),
+    appStarted(url),
     ...failed(url, code, description),
   ],
   /** A link whose load fails without a response. */
@@ -125,19 +180,18 @@ export const roads = {
   httpError: (url: string, status: number): Step[] => [
     decide(url, 'allow'),
     progress(10, FROM.startLoading),
-    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    httpError(url, status),
     ...committed(url),
   ],
   /** An error status without a body: the engine shows an error page of its own. */
   httpErrorWithoutBody: (url: string, status: number): Step[] => [
     decide(url, 'allow'),
     progress(10, FROM.startLoading),
-    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    httpError(url, status),
     { call: 'onPageStarted', url, from: FROM.httpFailureStarted },
     { call: 'onPageFinished', url, from: FROM.httpFailureFinished },
     { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
     progress(100, FROM.stopLoading),
-    { call: 'onPageFinished', url, from: FROM.loadFinished },
   ],
   /** history.pushState of a single-page portal. */
   pushState: (url: string): Step[] => [
@@ -151,8 +205,7 @@ export const roads = {
   /** A link the app cancels and hands to another app (tel:, a PDF). */
   handOff: (url: string): Step[] => [
     decide(url, 'cancel'),
-    progress(10, FROM.startLoading),
-    { call: 'onPageFinished', url, from: FROM.aborted },
+    progress(10, FROM.cancelledAtStart),
     progress(100, FROM.stopLoading),
   ],
   /** A link whose answer is an attachment. */
@@ -165,7 +218,7 @@ export const roads = {
   /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
   reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
   /** WebView.loadUrl() of the start request (retry with no address): no decision. */
-  loadUrl: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  loadUrl: (url: string): Step[] => [appStarted(url), ...committed(url)],
   /** WebView.goBack(): application-initiated, no decision. */
   back: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'back')],
   /**
@@ -175,7 +228,7 @@ export const roads = {
    */
   subFrameFailures: (page: string): Step[] => [
     { call: 'onReceivedSslError', url: 'https://ads.example/frame.html', topWindowUrl: page, from: FROM.subResourceTls },
-    { call: 'onReceivedHttpError', url: 'https://ads.example/x', status: 503, mainFrame: false, from: FROM.subFrameHttp },
+    { ...httpError('https://ads.example/x', 503), mainFrame: false, from: FROM.subFrameHttp },
   ],
   /** The renderer goes while a load is under way. */
   rendererGoneWhileLoading: (url: string): Step[] => [
@@ -199,6 +252,7 @@ export function replay(
   afterEach: (step: Step) => void = () => undefined,
 ): void {
   for (const step of steps) {
+    if (step.engine !== undefined) web.engineState(step.engine);
     switch (step.call) {
       case 'shouldOverrideUrlLoading': {
         const cancelled = web.shouldOverrideUrlLoading(step.url);
@@ -224,10 +278,10 @@ export function replay(
         web.onReceivedError(step.url, step.code, step.description);
         break;
       case 'onReceivedHttpError':
-        web.onReceivedHttpError(step.url, step.status, step.mainFrame);
+        web.onReceivedHttpError(step.url, step.status, step.mainFrame, step.reason);
         break;
       case 'onReceivedSslError':
-        web.onReceivedSslError(step.url, step.topWindowUrl);
+        web.onReceivedSslError(step.url, step.topWindowUrl, step.primaryError);
         break;
       case 'onDownloadStart':
         web.onDownloadStart(step.url, step.disposition, step.mimeType);

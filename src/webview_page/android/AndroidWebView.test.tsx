@@ -209,6 +209,26 @@ describe('the hooks of the app’s patch', () => {
     expect(waiting.answer).toEqual({ action: 'deny' });
   });
 
+  it('leave a request the page withdrew unanswered, and deny those waiting when the app is destroyed', async () => {
+    const platform = fakePlatform();
+    let release: (status: 'granted') => void = () => undefined;
+    platform.permissions.statuses.microphone = {
+      promise: new Promise((resolve) => (release = resolve)),
+    } as never;
+    const page = await showPortalPage(platform);
+    const withdrawn = page.web().onPermissionRequest('https://portal.test', [CAMERA]);
+    page.web().onPermissionRequestCanceled(withdrawn);
+    release('granted');
+    await page.settle();
+    // The engine forgot it: a grant would reach a request that no longer exists.
+    expect(withdrawn.answer).toBeNull();
+
+    platform.permissions.statuses.microphone = { promise: new Promise(() => undefined) } as never;
+    const waiting = page.web().onPermissionRequest('https://portal.test', [CAMERA]);
+    page.web().onHostDestroy();
+    expect(waiting.answer).toEqual({ action: 'deny' });
+  });
+
   describe('a file field’s chooser', () => {
     it.each`
       capture  | camera      | prompted | choice           | offersCamera

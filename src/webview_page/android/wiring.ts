@@ -27,7 +27,8 @@ export function eventProps(
       else handlers.handleHistoryUpdate(facts.url ?? null, false);
     },
     // onPageFinished of a page that did not fail (a failed load sends none, by the patch), and
-    // of a navigation that ended without a page: one cancelled for a hand-off, or stopped.
+    // of a navigation that ended without a page: a redirect cancelled for a hand-off, or a
+    // stopped load. (A navigation cancelled at its start has none; its progress ends it.)
     onLoad: ({ nativeEvent }) => {
       controller.trackHistory(nativeEvent);
       handlers.handleLoadStop(nativeEvent.url ?? null);
