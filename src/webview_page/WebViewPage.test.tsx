@@ -62,6 +62,7 @@ describe('the portal page screen', () => {
   it('recomposes once per state change and keeps the one web view, never reloading it', async () => {
     const page = await showPortalPage();
     const web = page.web();
+    web.onPageStarted(GRADES); // the view shows a page of its own; the layer is on already
     const startRenders = portalPageProbe.renders;
     web.onProgressChanged(30); // nothing changes
     web.onProgressChanged(100); // isLoading off

@@ -344,14 +344,15 @@ export class _WebViewPageState implements WebViewEventHandlers {
   }
 
   /**
-   * A link with a target, or window.open, opens in this view: only a web address that the
-   * navigation decision allows, and only when the user's own gesture asked for the window.
-   * Everything else is dropped, as the engine would drop it without a window handler.
+   * A link with a target, or window.open, asked for by the user's own gesture, goes where a link
+   * to the same address goes: a web address that the navigation decision allows opens in this
+   * view, a phone, mail or PDF address is handed to another app. Without the gesture, and for
+   * what the decision lets the engine try itself (scripts, data), nothing happens.
    */
   handleNewWindow(request: NewWindowRequest): void {
-    if (!this.shown || request.hasGesture !== true || !isWebUrl(request.url)) return;
-    const url = request.url as string;
-    if (this.decideNavigation({ url }) !== 'allow') return;
+    const url = request.url;
+    if (!this.shown || request.hasGesture !== true || typeof url !== 'string' || url === '') return;
+    if (this.decideNavigation({ url }) !== 'allow' || !isWebUrl(url)) return;
     const controller = this.webViewController;
     if (controller === null) return;
     this.attempt('Opening a new window in this view', () => controller.loadRequest({ url }));

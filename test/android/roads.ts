@@ -215,6 +215,25 @@ export const roads = {
     { call: 'onDownloadStart', url, disposition, mimeType, from: FROM.download },
     progress(100, FROM.stopLoading),
   ],
+  /**
+   * The start request, redirected by its server to an address the app hands off (a PDF, another
+   * app's scheme): the redirect is offered, cancelled, and ends with its own finish; no document
+   * ever commits in the view.
+   */
+  firstLoadRedirectedAway: (url: string, to: string): Step[] => [
+    appStarted(url),
+    decide(to, 'cancel', FROM.redirect),
+    { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
+    progress(100, FROM.stopLoading),
+  ],
+  /** A link redirected to an address the app hands off: the page it came from stays. */
+  linkRedirectedAway: (url: string, to: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    decide(to, 'cancel', FROM.redirect),
+    { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
+    progress(100, FROM.stopLoading),
+  ],
   /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
   reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
   /** WebView.loadUrl() of the start request (retry with no address): no decision. */

@@ -142,6 +142,27 @@ describe('new windows', () => {
     expect(page.web().commands()).toEqual(opened ? [['loadUrl', url]] : []);
   });
 
+  it.each`
+    url                           | gesture  | canLaunch | launcher                                                  | log
+    ${'mailto:daftar@portal.test'} | ${true}  | ${true}   | ${['canLaunch mailto:daftar@portal.test', 'launch mailto:daftar@portal.test']} | ${[]}
+    ${'tel:+982112345678'}        | ${true}  | ${true}   | ${['canLaunch tel:+982112345678', 'launch tel:+982112345678']} | ${[]}
+    ${'tel:+982112345678'}        | ${true}  | ${false}  | ${['canLaunch tel:+982112345678']}                        | ${['Could not launch tel:+982112345678']}
+    ${'tel:+982112345678'}        | ${false} | ${true}   | ${[]}                                                     | ${[]}
+  `(
+    'hands $url, opened in a new window by a gesture $gesture, to another app as a link to it (an app takes it: $canLaunch)',
+    async ({ url, gesture, canLaunch, launcher, log }) => {
+      const platform = fakePlatform();
+      platform.launcher.canLaunchAnswer = canLaunch;
+      const page = await showPortalPage(platform);
+      replay(page.web(), roads.firstLoad(START));
+      page.web().onCreateWindow(url, gesture);
+      await page.settle();
+      expect(platform.launcher.calls).toEqual(launcher);
+      expect(platform.log.lines.filter((line) => line.startsWith('Could not launch'))).toEqual(log);
+      expect(page.web().commands()).toEqual([]);
+    },
+  );
+
   it('hands a PDF opened in a new window to another app', async () => {
     const page = await showPortalPage();
     page.web().onCreateWindow('https://portal.test/files/karnameh.pdf', true);

@@ -174,6 +174,42 @@ describe('a navigation cancelled for a hand-off', () => {
   });
 });
 
+describe('a redirect to an address handed to another app', () => {
+  const PDF = 'https://portal.test/files/karnameh.pdf';
+  it.each([
+    ['a PDF', PDF],
+    ['another app', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])(
+    '(%s) at the first load: handed off, then the error panel and its retry, never an empty view',
+    async (_c, to) => {
+      const page = await showPortalPage();
+      const seen = screensAlong(page, roads.firstLoadRedirectedAway(START, to));
+      await page.settle();
+      expect(page.platform.launcher.calls).toContain(`launch ${to}`);
+      expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+      await page.advance(ERROR_GRACE_MS);
+      expect(shown()).toBe('loadFailed');
+      await act(async () => {
+        fireEvent.press(screen.getByText(RETRY_LABEL));
+      });
+      await page.settle();
+      // Nothing was ever shown: retry loads the start request anew.
+      expect(page.web().commands()).toEqual([['loadUrl', START]]);
+    },
+  );
+
+  it('(a PDF) from a link: handed off, and the page the link was on stays', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.linkRedirectedAway(GRADES, PDF));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`]);
+    expect(seen.at(-1)).toBe('webView');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe(START);
+  });
+});
+
 describe('a download', () => {
   it('goes to another app, and the page stays as it was', async () => {
     const page = await loadedPage();
