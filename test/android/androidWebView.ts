@@ -236,6 +236,14 @@ export class AndroidWebView {
     this.onReceivedError(failingUrl, code, description);
   }
 
+  /**
+   * RNCWebViewClient.java:151-157 onReceivedHttpAuthRequest: the app gives no basic-auth
+   * credential, so WebViewClient's default cancels the challenge; nothing reaches JavaScript.
+   */
+  onReceivedHttpAuthRequest(_host: string, _realm: string): 'cancel' {
+    return 'cancel';
+  }
+
   /** RNCWebViewClient.java:279-307 onRenderProcessGone. */
   onRenderProcessGone(didCrash: boolean): void {
     this.dispatch('topRenderProcessGone', { ...this.webViewEvent(this.url), didCrash });

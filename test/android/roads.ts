@@ -39,6 +39,7 @@ export type Step = (
       primaryError?: number;
       from: string;
     }
+  | { call: 'onReceivedHttpAuthRequest'; host: string; realm: string; from: string }
   | { call: 'onDownloadStart'; url: string; disposition: string; mimeType: string; from: string }
   | { call: 'onRenderProcessGone'; didCrash: boolean; from: string }
 ) & { engine?: EngineState };
@@ -85,6 +86,14 @@ const FROM = {
   subResourceTls: 'WebViewClient.onReceivedSslError for a sub-resource (its URL is not the top window’s)',
   subFrameHttp: 'AwContentsClientBridge.onReceivedHttpError for a sub-frame: request.isForMainFrame() false',
   rendererGone: 'WebViewClient.onRenderProcessGone: the renderer crashed or was killed',
+  httpAuth:
+    'AwContentsClientBridge / AwHttpAuthHandler: a 401 answer with a WWW-Authenticate challenge → onReceivedHttpAuthRequest, before its headers reach onReceivedHttpError; WebViewClient’s default cancels, and the answer’s own page loads',
+  noContent:
+    'navigation_request.cc: a 204 or 205 answer commits nothing (ERR_ABORTED) → AwWebContentsObserver.processFailedLoad → postOnPageFinished with its URL',
+  metaRefresh:
+    'AwContentBrowserClient::ShouldOverrideUrlLoading: a meta refresh is a GET navigation the page starts, without a gesture',
+  postRedirect:
+    'AwContentBrowserClient::ShouldOverrideUrlLoading: a form POST itself is not offered; the redirect after it (303, a GET) is',
 } as const;
 
 const decide = (url: string, expect: 'allow' | 'cancel', from: string = FROM.decision): Step => ({
@@ -234,6 +243,33 @@ export const roads = {
     { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
     progress(100, FROM.stopLoading),
   ],
+  /** A link to a page behind HTTP authentication: the app has no credentials to give. */
+  httpAuth: (url: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onReceivedHttpAuthRequest', host: new URL(url).host, realm: 'portal', from: FROM.httpAuth },
+    httpError(url, 401),
+    ...committed(url),
+  ],
+  /** A link answered 204 No Content: nothing replaces the page. */
+  noContent: (url: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onPageFinished', url, from: FROM.noContent },
+    progress(100, FROM.stopLoading),
+  ],
+  /** A meta refresh of the page on screen to another address. */
+  metaRefresh: (url: string): Step[] => [
+    decide(url, 'allow', FROM.metaRefresh),
+    progress(10, FROM.startLoading),
+    ...committed(url),
+  ],
+  /** A form sent by POST, its server redirecting to the page that shows the result. */
+  postRedirect: (to: string): Step[] => [
+    progress(10, FROM.startLoading),
+    decide(to, 'allow', FROM.postRedirect),
+    ...committed(to),
+  ],
   /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
   reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
   /** WebView.loadUrl() of the start request (retry with no address): no decision. */
@@ -301,6 +337,9 @@ export function replay(
         break;
       case 'onReceivedSslError':
         web.onReceivedSslError(step.url, step.topWindowUrl, step.primaryError);
+        break;
+      case 'onReceivedHttpAuthRequest':
+        web.onReceivedHttpAuthRequest(step.host, step.realm);
         break;
       case 'onDownloadStart':
         web.onDownloadStart(step.url, step.disposition, step.mimeType);

@@ -129,13 +129,16 @@ describe('a server error', () => {
 });
 
 describe('a same-document change', () => {
-  it('(pushState) lifts the layer again when no load follows', async () => {
+  it.each([
+    ['a path', 'https://portal.test/studentPanel/dunmerrow/news'],
+    ['the fragment only', `${START}#tab-2`],
+  ])('(pushState of %s) lifts the layer again when no load follows', async (_c, url) => {
     const page = await loadedPage();
-    const seen = screensAlong(page, roads.pushState('https://portal.test/studentPanel/dunmerrow/news'));
+    const seen = screensAlong(page, roads.pushState(url));
     expect(seen).toEqual(['loading']);
     await page.advance(HISTORY_SETTLE_MS);
     expect(shown()).toBe('webView');
-    expect(await page.address()).toBe('https://portal.test/studentPanel/dunmerrow/news');
+    expect(await page.address()).toBe(url);
   });
 
   it('(a hash link) ends with its own finish', async () => {
@@ -171,6 +174,26 @@ describe('a navigation cancelled for a hand-off', () => {
     expect(platform.log.lines).toContain('Could not launch intent://scan/#Intent;scheme=zxing;end');
     await page.advance(ERROR_GRACE_MS);
     expect(shown()).toBe('webView');
+  });
+});
+
+describe('the other answers a link can get', () => {
+  it.each([
+    // The challenge is refused (the app holds no credentials): the server's own 401 page shows.
+    ['401 with a challenge', roads.httpAuth('https://portal.test/studentPanel/private'), 'https://portal.test/studentPanel/private'],
+    // Nothing replaces the page, which stays where it was.
+    ['204 No Content', roads.noContent('https://portal.test/studentPanel/ping'), START],
+    ['a meta refresh', roads.metaRefresh(GRADES), GRADES],
+    ['a redirect after a form POST', roads.postRedirect('https://portal.test/studentPanel/sent'), 'https://portal.test/studentPanel/sent'],
+  ])('(%s) ends on a page, with no panel and no layer', async (_c, steps, address) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, steps);
+    expect(seen).not.toContain('loadFailed');
+    expect(seen.at(-1)).toBe('webView');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe(address);
+    expect(page.platform.launcher.calls).toEqual([]);
   });
 });
 
