@@ -24,7 +24,7 @@ import type {
 import { decideNavigationVerdict, runDownload, runHandOff } from './rules/handoff';
 import { isTrustedOrigin } from './rules/origins';
 import { grantableResources } from './rules/pagePermissions';
-import { isWebUrl, sameDocumentUrl } from './rules/url';
+import { isWebUrl, parseUrl, sameDocumentUrl } from './rules/url';
 
 export const ERROR_GRACE_MS = 3000;
 export const SERVER_ERROR_THRESHOLD = 500;
@@ -47,6 +47,11 @@ export const PAGE_PERMISSIONS = ['camera', 'microphone'] as const;
 export const PLATFORM_CALL_TIMEOUT_MS = 10_000;
 /** A can-go-back question left unanswered this long counts as no, as a missing answer does. */
 export const BACK_ANSWER_TIMEOUT_MS = 1000;
+/**
+ * A download of an address the app handed off this short a time ago is the same hand-off again:
+ * on a slow phone the engine may go on with a link that the app's late answer handed off.
+ */
+export const HANDED_OFF_REPEAT_MICROS = 10_000_000;
 
 /** The four flags the screen is composed from. */
 export interface PortalFlags {
@@ -72,6 +77,15 @@ export function screenFor(flags: PortalFlags): PortalScreen {
   }
   if (flags.isLoading && flags.isConnected) return { kind: 'loading' };
   return { kind: 'webView' };
+}
+
+/**
+ * An address of another app's scheme (tel:, mailto:, intent:): should the view ever stand on one
+ * (a late navigation decision let the engine try it), reloading it would only fail again.
+ */
+function unloadableAddress(address: string): boolean {
+  const scheme = parseUrl(address)?.scheme;
+  return scheme !== undefined && scheme !== 'about' && !isWebUrl(address);
 }
 
 function describe(error: unknown): string {
@@ -107,6 +121,8 @@ export class _WebViewPageState implements WebViewEventHandlers {
    * which must not be uncovered.
    */
   private gracePending = false;
+  /** The last address handed to another app, and when. */
+  private lastHandOff: { url: string; at: number } | null = null;
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
@@ -339,7 +355,10 @@ export class _WebViewPageState implements WebViewEventHandlers {
   decideNavigation(navigation: NavigationAction): NavigationVerdict {
     const { verdict, handOff, failedUrl } = decideNavigationVerdict(navigation.url);
     if (failedUrl !== null) this.platform.log.debug(`Could not launch ${failedUrl}`);
-    if (handOff !== null) void runHandOff(handOff, this.platform);
+    if (handOff !== null) {
+      this.lastHandOff = { url: handOff.url, at: this.platform.clock.nowMicros() };
+      void runHandOff(handOff, this.platform);
+    }
     return verdict;
   }
 
@@ -359,6 +378,14 @@ export class _WebViewPageState implements WebViewEventHandlers {
   }
 
   handleDownload(request: DownloadRequest): Promise<void> {
+    const last = this.lastHandOff;
+    if (
+      last !== null &&
+      parseUrl(request.url)?.href === last.url &&
+      this.platform.clock.nowMicros() - last.at <= HANDED_OFF_REPEAT_MICROS
+    ) {
+      return Promise.resolve();
+    }
     return runDownload(request.url, this.platform);
   }
 
@@ -445,7 +472,12 @@ export class _WebViewPageState implements WebViewEventHandlers {
       const controller = this.webViewController;
       if (controller === null) return;
       const address = await this.answerOf(() => controller.currentUrl());
-      if (address !== null && address !== '' && address !== 'about:blank') {
+      if (
+        address !== null &&
+        address !== '' &&
+        address !== 'about:blank' &&
+        !unloadableAddress(address)
+      ) {
         await this.answerOf(() => controller.reload());
       } else {
         await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
@@ -463,7 +495,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (controller === null) return;
     try {
       const address = await this.answerOf(() => controller.currentUrl());
-      if (address === null || address === 'about:blank') {
+      if (address === null || address === 'about:blank' || unloadableAddress(address)) {
         await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
       } else {
         await this.answerOf(() => controller.reload());

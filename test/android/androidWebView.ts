@@ -52,6 +52,25 @@ const SSL_ERRORS: Record<number, string> = {
   5: 'A generic error occurred',
 };
 
+/** PortalWebViewHooks.java ENGINE_SCHEMES: the schemes the engine loads itself. */
+const ENGINE_SCHEMES = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'javascript',
+  'blob',
+  'file',
+  'content',
+  'filesystem',
+]);
+
+/** PortalWebViewHooks.java overrideUndecided: an address the engine cannot load is cancelled. */
+function overrideUndecided(url: string): boolean {
+  const colon = url.indexOf(':');
+  return colon <= 0 || !ENGINE_SCHEMES.has(url.slice(0, colon).toLowerCase());
+}
+
 let nextLock = 1;
 const views = new WeakMap<NativeWebViewInstance, AndroidWebView>();
 
@@ -119,7 +138,7 @@ export class AndroidWebView {
     });
   }
 
-  /** ReactContext.emitDeviceEvent, in PortalWebViewHooks.java:253-257 emit. */
+  /** ReactContext.emitDeviceEvent, in PortalWebViewHooks.java:269-273 emit. */
   private emitHook(type: string, payload: Record<string, unknown>): void {
     delivery.run(() => {
       DeviceEventEmitter.emit('portalWebView', {
@@ -135,9 +154,10 @@ export class AndroidWebView {
    * the RNCWebViewMessagingModule (RNCWebView.java:369-376 dispatchDirectShouldStartLoadWithRequest)
    * and the UI thread waits up to 250 ms for RNCWebViewModuleImpl.java:210-218
    * shouldStartLoadWithLockIdentifier. True: overridden,
-   * the navigation does not go on.
+   * the navigation does not go on. Late: JavaScript's answer comes after the wait, and the verdict
+   * is PortalWebViewHooks.overrideUndecided's (patched).
    */
-  shouldOverrideUrlLoading(url: string): boolean {
+  shouldOverrideUrlLoading(url: string, late = false): boolean {
     const lockIdentifier = nextLock;
     nextLock += 1;
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
@@ -152,12 +172,13 @@ export class AndroidWebView {
     const answer = nativeModule.default.shouldStartLoadWithLockIdentifier.mock.calls.find(
       ([, lock]) => lock === lockIdentifier,
     ) as [boolean, number] | undefined;
-    // No answer within 250 ms: "defaulting to allow loading" (RNCWebViewClient.java:113-116).
-    if (answer === undefined) return false;
+    // No answer within 250 ms (RNCWebViewClient.java:113-116): the engine goes on with what it
+    // can load; the late answer finds no lock and is dropped.
+    if (answer === undefined || late) return overrideUndecided(url);
     return answer[0] === false;
   }
 
-  /** RNCWebViewClient.java:85-92 onPageStarted, PortalWebViewHooks.java:84-87 pageStarted. */
+  /** RNCWebViewClient.java:85-92 onPageStarted, PortalWebViewHooks.java:100-103 pageStarted. */
   onPageStarted(url: string): void {
     this.lastLoadFailed = false;
     this.dispatch('topLoadingStart', { ...this.webViewEvent(url), pageStarted: true });
@@ -250,7 +271,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebViewManagerImpl.kt:96-98 DownloadListener (patched), PortalWebViewHooks.java:89-98
+   * RNCWebViewManagerImpl.kt:96-98 DownloadListener (patched), PortalWebViewHooks.java:105-114
    * download.
    */
   onDownloadStart(
@@ -269,7 +290,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:148-151 onPermissionRequest, PortalWebViewHooks.java:129-146
+   * RNCWebChromeClient.java:148-151 onPermissionRequest, PortalWebViewHooks.java:145-162
    * permissionRequest: a view
    * that no JavaScript listener hears has its request denied at once.
    */
@@ -307,7 +328,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:279-285 onShowFileChooser (patched), PortalWebViewHooks.java:182-202
+   * RNCWebChromeClient.java:279-285 onShowFileChooser (patched), PortalWebViewHooks.java:198-218
    * showFileChooser: a field that no JavaScript listener hears gets "nothing chosen" at once.
    */
   onShowFileChooser(acceptTypes: string[], allowMultiple: boolean, capture: boolean): FileChooserFake {

@@ -16,7 +16,15 @@ export interface EngineState {
 }
 
 export type Step = (
-  | { call: 'shouldOverrideUrlLoading'; url: string; expect: 'allow' | 'cancel'; from: string }
+  | {
+      call: 'shouldOverrideUrlLoading';
+      url: string;
+      /** The verdict the engine gets. */
+      expect: 'allow' | 'cancel';
+      /** JavaScript answers only after the library's 250 ms lock has let the engine go on. */
+      late?: boolean;
+      from: string;
+    }
   | { call: 'onPageStarted'; url: string; from: string }
   | { call: 'doUpdateVisitedHistory'; url: string; entry?: 'new' | 'current' | 'back'; from: string }
   | { call: 'onProgressChanged'; progress: number; from: string }
@@ -48,6 +56,7 @@ const FROM = {
   decision:
     'AwContentBrowserClient::ShouldOverrideUrlLoading: GET navigations the page starts (not loadUrl, reload or back), of the main frame, or of a sub-frame to a non-web scheme',
   redirect: 'AwContentBrowserClient::ShouldOverrideUrlLoading: a redirect is offered again',
+  late: 'RNCWebViewClient.shouldOverrideUrlLoading: no answer within SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms): the verdict is the patch’s overrideUndecided, the late answer is dropped',
   startLoading: 'FrameTreeNode::DidStartLoading: kInitialLoadProgress 0.1 → onProgressChanged(10)',
   appStarted:
     'FrameTreeNode::DidStartLoading → onProgressChanged(10); NavigationControllerImpl::GetVisibleEntry: the pending entry of a new navigation the app started (loadUrl) is visible, so WebView.getUrl() answers it until the commit',
@@ -96,7 +105,11 @@ const FROM = {
     'AwContentBrowserClient::ShouldOverrideUrlLoading: a form POST itself is not offered; the redirect after it (303, a GET) is',
 } as const;
 
-const decide = (url: string, expect: 'allow' | 'cancel', from: string = FROM.decision): Step => ({
+const decide = (
+  url: string,
+  expect: 'allow' | 'cancel',
+  from: string = FROM.decision,
+): Extract<Step, { call: 'shouldOverrideUrlLoading' }> => ({
   call: 'shouldOverrideUrlLoading',
   url,
   expect,
@@ -270,6 +283,25 @@ export const roads = {
     decide(to, 'allow', FROM.postRedirect),
     ...committed(to),
   ],
+  /**
+   * A link decided by JavaScript only after the lock (a slow phone, a busy JavaScript thread), to
+   * an address the engine cannot load: the native side cancels it; nothing else follows.
+   */
+  lateHandOff: (url: string): Step[] => [
+    { ...decide(url, 'cancel', FROM.late), late: true },
+    progress(10, FROM.cancelledAtStart),
+    progress(100, FROM.stopLoading),
+  ],
+  /**
+   * The same to a PDF, a web address: the engine goes on with it, and the answer is a download,
+   * while JavaScript has already handed it off.
+   */
+  lateHandOffPdf: (url: string): Step[] => [
+    { ...decide(url, 'allow', FROM.late), late: true },
+    progress(10, FROM.startLoading),
+    { call: 'onDownloadStart', url, disposition: '', mimeType: 'application/pdf', from: FROM.download },
+    progress(100, FROM.stopLoading),
+  ],
   /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
   reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
   /** WebView.loadUrl() of the start request (retry with no address): no decision. */
@@ -310,7 +342,7 @@ export function replay(
     if (step.engine !== undefined) web.engineState(step.engine);
     switch (step.call) {
       case 'shouldOverrideUrlLoading': {
-        const cancelled = web.shouldOverrideUrlLoading(step.url);
+        const cancelled = web.shouldOverrideUrlLoading(step.url, step.late === true);
         const verdict = cancelled ? 'cancel' : 'allow';
         if (verdict !== step.expect) {
           throw new Error(`${step.url}: the app answered ${verdict}, the road takes ${step.expect}`);

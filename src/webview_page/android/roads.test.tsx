@@ -16,7 +16,7 @@ import {
 } from '../../../test/android/portalPage';
 import { NETWORK_FAILURES, replay, roads, type Step } from '../../../test/android/roads';
 import { RETRY_LABEL } from '../overlays';
-import { ERROR_GRACE_MS, HISTORY_SETTLE_MS } from '../WebViewPageState';
+import { ERROR_GRACE_MS, HANDED_OFF_REPEAT_MICROS, HISTORY_SETTLE_MS } from '../WebViewPageState';
 
 const START = testConfig.startUrl;
 const GRADES = 'https://portal.test/studentPanel/grades';
@@ -230,6 +230,41 @@ describe('a redirect to an address handed to another app', () => {
     await page.advance(ERROR_GRACE_MS);
     expect(shown()).toBe('webView');
     expect(await page.address()).toBe(START);
+  });
+});
+
+describe('a navigation decision that JavaScript gives after the library’s 250 ms lock', () => {
+  it('(a telephone link) never loads in the engine: the dialler opens, the page stays and no panel follows', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.lateHandOff('tel:+982112345678'));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([
+      'canLaunch tel:+982112345678',
+      'launch tel:+982112345678',
+    ]);
+    await page.advance(ERROR_GRACE_MS);
+    expect(seen.at(-1)).toBe('webView');
+    expect(shown()).toBe('webView');
+    expect(page.web().commands()).toEqual([]);
+    expect(await page.address()).toBe(START);
+  });
+
+  it('(a PDF, which the engine goes on with) is handed off once, not again as a download', async () => {
+    const page = await loadedPage();
+    const pdf = 'https://portal.test/files/karnameh.pdf';
+    const seen = screensAlong(page, roads.lateHandOffPdf(pdf));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${pdf}`]);
+    expect(seen.at(-1)).toBe('webView');
+    // The same file downloaded later, on the user's own tap, goes to the launcher again.
+    page.platform.clock.micros += HANDED_OFF_REPEAT_MICROS + 1;
+    page.web().onDownloadStart(pdf, '', 'application/pdf');
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([
+      `launch ${pdf}`,
+      `canLaunch ${pdf}`,
+      `launch ${pdf}`,
+    ]);
   });
 });
 
