@@ -41,7 +41,7 @@ function propOf(eventName: string): string {
  */
 export const delivery = { run: (deliver: () => void) => act(deliver) };
 
-/** android.net.http.SslError's primary errors, described as RNCWebViewClient.java:173-202 getPrimaryError does. */
+/** android.net.http.SslError's primary errors, described as RNCWebViewClient.java:179-208 getPrimaryError does. */
 const SSL_UNTRUSTED = 3;
 const SSL_ERRORS: Record<number, string> = {
   0: 'The certificate is not yet valid',
@@ -86,11 +86,26 @@ export class AndroidWebView {
   private title = '';
   /** The address of a load the app started, which WebView.getUrl() answers until its commit. */
   private pendingUrl: string | null = null;
-  /** RNCWebView.java:121-123 onHostDestroy: the view is destroyed; the engine calls it no more. */
+  /** RNCWebView.java:150-152 onHostDestroy: the view is destroyed; the engine calls it no more. */
   private destroyed = false;
+  /**
+   * RNCWebView.pendingMainFrameUrl (patched): the main-frame navigation under way that getUrl()
+   * does not answer, set by an allowed decision and by a step back or forward.
+   */
+  private pendingMainFrameUrl: string | null = null;
 
   private constructor(readonly view: NativeWebViewInstance) {
     view.onDrop = () => portalHooks.viewGone(view);
+    view.onCommand = (command) => this.receiveCommand(command.name);
+  }
+
+  /**
+   * RNCWebViewManagerImpl.kt receiveCommand → RNCWebView.goBack / goForward (patched): the step's
+   * target, read from the back-forward list, is the main-frame navigation under way.
+   */
+  receiveCommand(name: string): void {
+    if (name === 'goBack') this.pendingMainFrameUrl = this.entries[this.index - 1] ?? null;
+    if (name === 'goForward') this.pendingMainFrameUrl = this.entries[this.index + 1] ?? null;
   }
 
   /** The view on screen now. */
@@ -116,7 +131,7 @@ export class AndroidWebView {
     if (state.pendingUrl !== undefined) this.pendingUrl = state.pendingUrl;
   }
 
-  /** RNCWebViewClient.java:314-325 createWebViewEvent. */
+  /** RNCWebViewClient.java:327-338 createWebViewEvent. */
   private webViewEvent(url: string | null): Record<string, unknown> {
     return {
       target: this.view.tag,
@@ -128,7 +143,7 @@ export class AndroidWebView {
     };
   }
 
-  /** RNCWebView.java:406-410 dispatchEvent, through UIManagerHelper's event dispatcher. */
+  /** RNCWebView.java:435-439 dispatchEvent, through UIManagerHelper's event dispatcher. */
   private dispatch(eventName: string, payload: Record<string, unknown>): void {
     if (this.destroyed) return;
     const handler = this.view.props[propOf(eventName)];
@@ -150,8 +165,8 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebViewClient.java:95-130 shouldOverrideUrlLoading: the event goes to JavaScript through
-   * the RNCWebViewMessagingModule (RNCWebView.java:369-376 dispatchDirectShouldStartLoadWithRequest)
+   * RNCWebViewClient.java:97-143 shouldOverrideUrlLoading: the event goes to JavaScript through
+   * the RNCWebViewMessagingModule (RNCWebView.java:398-405 dispatchDirectShouldStartLoadWithRequest)
    * and the UI thread waits up to 250 ms for RNCWebViewModuleImpl.java:210-218
    * shouldStartLoadWithLockIdentifier. True: overridden,
    * the navigation does not go on. Late: JavaScript's answer comes after the wait, and the verdict
@@ -172,19 +187,21 @@ export class AndroidWebView {
     const answer = nativeModule.default.shouldStartLoadWithLockIdentifier.mock.calls.find(
       ([, lock]) => lock === lockIdentifier,
     ) as [boolean, number] | undefined;
-    // No answer within 250 ms (RNCWebViewClient.java:113-116): the engine goes on with what it
+    // No answer within 250 ms (RNCWebViewClient.java:115-119): the engine goes on with what it
     // can load; the late answer finds no lock and is dropped.
-    if (answer === undefined || late) return overrideUndecided(url);
-    return answer[0] === false;
+    const overridden = answer === undefined || late ? overrideUndecided(url) : answer[0] === false;
+    this.pendingMainFrameUrl = overridden ? null : url;
+    return overridden;
   }
 
-  /** RNCWebViewClient.java:85-92 onPageStarted, PortalWebViewHooks.java:100-103 pageStarted. */
+  /** RNCWebViewClient.java:86-94 onPageStarted, PortalWebViewHooks.java:100-103 pageStarted. */
   onPageStarted(url: string): void {
     this.lastLoadFailed = false;
+    this.pendingMainFrameUrl = null;
     this.dispatch('topLoadingStart', { ...this.webViewEvent(url), pageStarted: true });
   }
 
-  /** RNCWebViewClient.java:74-82 doUpdateVisitedHistory. */
+  /** RNCWebViewClient.java:75-83 doUpdateVisitedHistory. */
   doUpdateVisitedHistory(url: string, entry: 'new' | 'current' | 'back' = 'new'): void {
     if (entry === 'new') {
       this.entries = [...this.entries.slice(0, this.index + 1), url];
@@ -215,23 +232,25 @@ export class AndroidWebView {
     });
   }
 
-  /** RNCWebViewClient.java:53-71 onPageFinished, RNCWebViewClient.java:309-312 emitFinishEvent. */
+  /** RNCWebViewClient.java:53-72 onPageFinished, RNCWebViewClient.java:322-325 emitFinishEvent. */
   onPageFinished(url: string): void {
+    this.pendingMainFrameUrl = null;
     if (!this.lastLoadFailed) this.dispatch('topLoadingFinish', this.webViewEvent(url));
   }
 
   /**
-   * RNCWebViewClient.java:239-257 onReceivedError (main frame only: WebViewClient's
+   * RNCWebViewClient.java:251-270 onReceivedError (main frame only: WebViewClient's
    * onReceivedError(view, request, error) calls it for main-frame requests). Patched: no finish
    * event before the error.
    */
   onReceivedError(url: string, code: number, description: string): void {
     this.lastLoadFailed = true;
+    this.pendingMainFrameUrl = null;
     this.dispatch('topLoadingError', { ...this.webViewEvent(url), code, description });
   }
 
   /**
-   * RNCWebViewClient.java:261-275 onReceivedHttpError: main-frame responses only; the description
+   * RNCWebViewClient.java:274-288 onReceivedHttpError: main-frame responses only; the description
    * is the answer's reason phrase.
    */
   onReceivedHttpError(url: string, statusCode: number, isForMainFrame = true, reason = ''): void {
@@ -240,13 +259,18 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebViewClient.java:160-222 onReceivedSslError (the request is cancelled, the primary error
-   * described), RNCWebViewClient.java:224-236 onReceivedSubResourceSslError.
+   * RNCWebViewClient.java:166-234 onReceivedSslError (the request is cancelled, the primary error
+   * described; patched: the failure is the main frame's when its URL is the top window's or
+   * that of the main-frame navigation under way), RNCWebViewClient.java:236-248
+   * onReceivedSubResourceSslError.
    */
   onReceivedSslError(failingUrl: string, topWindowUrl: string, primaryError = SSL_UNTRUSTED): void {
     const code = primaryError;
     const description = `SSL error: ${SSL_ERRORS[code] ?? 'Unknown SSL Error'}`;
-    if (topWindowUrl.toLowerCase() !== failingUrl.toLowerCase()) {
+    const failing = failingUrl.toLowerCase();
+    const mainFrame =
+      topWindowUrl.toLowerCase() === failing || this.pendingMainFrameUrl?.toLowerCase() === failing;
+    if (!mainFrame) {
       this.dispatch('topLoadingSubResourceError', {
         ...this.webViewEvent(failingUrl),
         code,
@@ -258,14 +282,14 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebViewClient.java:151-157 onReceivedHttpAuthRequest: the app gives no basic-auth
+   * RNCWebViewClient.java:157-163 onReceivedHttpAuthRequest: the app gives no basic-auth
    * credential, so WebViewClient's default cancels the challenge; nothing reaches JavaScript.
    */
   onReceivedHttpAuthRequest(_host: string, _realm: string): 'cancel' {
     return 'cancel';
   }
 
-  /** RNCWebViewClient.java:279-307 onRenderProcessGone. */
+  /** RNCWebViewClient.java:292-320 onRenderProcessGone. */
   onRenderProcessGone(didCrash: boolean): void {
     this.dispatch('topRenderProcessGone', { ...this.webViewEvent(this.url), didCrash });
   }
@@ -319,7 +343,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebView.java:121-123 onHostDestroy → cleanupCallbacksAndDestroy (patched): the view's
+   * RNCWebView.java:150-152 onHostDestroy → cleanupCallbacksAndDestroy (patched): the view's
    * pending requests are denied, its choosers emptied, and the view is destroyed.
    */
   onHostDestroy(): void {
@@ -365,7 +389,7 @@ export class AndroidWebView {
     return true;
   }
 
-  /** RNCWebView.java:378-404 onScrollChanged: a scroll event, when the view has onScroll. */
+  /** RNCWebView.java:407-433 onScrollChanged: a scroll event, when the view has onScroll. */
   scrollTo(y: number): void {
     if (this.view.props.hasOnScroll !== true) return;
     this.dispatch('topScroll', {

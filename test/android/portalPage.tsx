@@ -1,6 +1,6 @@
 // The portal page on the real react-native-webview, its native side faked (nativeBoundary.tsx).
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ServicesContext } from '../../src/PlatformContext';
 import { theme } from '../../src/theme';
@@ -31,7 +31,10 @@ export function libraryViewDrawn(): boolean {
   );
 }
 
+const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+
 export async function showPortalPage(platform: FakePlatform = fakePlatform()) {
+  exitApp.mockClear();
   nativeWebViews.reset();
   portalHooks.reset();
   nativeModule.default.shouldStartLoadWithLockIdentifier.mockClear();
@@ -56,5 +59,17 @@ export async function showPortalPage(platform: FakePlatform = fakePlatform()) {
     /** Lets pending answers of the platform settle. */
     settle: () => act(flush),
     address: () => state.webViewController!.currentUrl(),
+    /**
+     * The hardware back key, as React Native's DeviceEventManagerModule reports it: BackHandler
+     * hands it to its listeners, and closes the app itself when none of them keeps it.
+     */
+    pressBack: async () => {
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+        await flush();
+      });
+    },
+    /** How often React Native's own back handling closed the app (no listener kept the key). */
+    exitsByBackHandler: () => exitApp.mock.calls.length,
   };
 }

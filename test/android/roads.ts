@@ -50,6 +50,8 @@ export type Step = (
   | { call: 'onReceivedHttpAuthRequest'; host: string; realm: string; from: string }
   | { call: 'onDownloadStart'; url: string; disposition: string; mimeType: string; from: string }
   | { call: 'onRenderProcessGone'; didCrash: boolean; from: string }
+  /** Not the engine's: a command of the app reaching the view (played on the JVM only). */
+  | { call: 'command'; name: 'goBack' | 'goForward'; from: string }
 ) & { engine?: EngineState };
 
 const FROM = {
@@ -95,6 +97,9 @@ const FROM = {
   subResourceTls: 'WebViewClient.onReceivedSslError for a sub-resource (its URL is not the top window’s)',
   subFrameHttp: 'AwContentsClientBridge.onReceivedHttpError for a sub-frame: request.isForMainFrame() false',
   rendererGone: 'WebViewClient.onRenderProcessGone: the renderer crashed or was killed',
+  tls: 'AwContentsClientBridge::AllowCertificateError → onReceivedSslError, with the failing URL; WebView.getUrl() answers the page on screen while a link, a redirect or a step back is pending (NavigationControllerImpl::GetVisibleEntry)',
+  tlsCancelled:
+    'SslErrorHandler.cancel() (RNCWebViewClient): the navigation ends ERR_ABORTED, uncommitted → AwWebContentsObserver.processFailedLoad → postOnPageFinished',
   httpAuth:
     'AwContentsClientBridge / AwHttpAuthHandler: a 401 answer with a WWW-Authenticate challenge → onReceivedHttpAuthRequest, before its headers reach onReceivedHttpError; WebViewClient’s default cancels, and the answer’s own page loads',
   noContent:
@@ -165,6 +170,12 @@ export const NETWORK_FAILURES = [
   ['connection refused', -6, 'net::ERR_CONNECTION_REFUSED'],
   ['time-out', -8, 'net::ERR_TIMED_OUT'],
 ] as const;
+
+const tlsFailure = (url: string, topWindowUrl: string): Step[] => [
+  { call: 'onReceivedSslError', url, topWindowUrl, from: FROM.tls },
+  { call: 'onPageFinished', url, from: FROM.tlsCancelled },
+  progress(100, FROM.stopLoading),
+];
 
 const httpError = (url: string, status: number): Extract<Step, { call: 'onReceivedHttpError' }> => ({
   call: 'onReceivedHttpError',
@@ -255,6 +266,26 @@ export const roads = {
     decide(to, 'cancel', FROM.redirect),
     { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
     progress(100, FROM.stopLoading),
+  ],
+  /** The start request meets a certificate the phone does not trust (a captive portal's Wi-Fi). */
+  firstLoadTls: (url: string): Step[] => [appStarted(url), ...tlsFailure(url, url)],
+  /** A link whose certificate fails: the page it was on is still the top window. */
+  linkTls: (url: string, page: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    ...tlsFailure(url, page),
+  ],
+  /** A link redirected to an address whose certificate fails. */
+  redirectTls: (url: string, to: string, page: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    decide(to, 'allow', FROM.redirect),
+    ...tlsFailure(to, page),
+  ],
+  /** A step back (the app's goBack) to a page whose certificate now fails. */
+  backTls: (target: string, page: string): Step[] => [
+    progress(10, FROM.startLoading),
+    ...tlsFailure(target, page),
   ],
   /** A link to a page behind HTTP authentication: the app has no credentials to give. */
   httpAuth: (url: string): Step[] => [
@@ -378,6 +409,9 @@ export function replay(
         break;
       case 'onRenderProcessGone':
         web.onRenderProcessGone(step.didCrash);
+        break;
+      case 'command':
+        web.receiveCommand(step.name);
         break;
     }
     afterEach(step);

@@ -177,6 +177,39 @@ describe('a navigation cancelled for a hand-off', () => {
   });
 });
 
+describe('a certificate the phone does not trust (a captive portal’s Wi-Fi)', () => {
+  const SSO = 'https://sso.portal.test/login';
+  it.each([
+    ['at the first load', async () => [await showPortalPage(), roads.firstLoadTls(START)] as const],
+    ['of a link', async () => [await loadedPage(), roads.linkTls(GRADES, START)] as const],
+    ['of a redirect', async () => [await loadedPage(), roads.redirectTls(GRADES, SSO, START)] as const],
+  ])('(%s) keeps the loading layer through the grace period, then shows the error panel', async (_c, setUp) => {
+    const [page, steps] = await setUp();
+    const seen = screensAlong(page, steps);
+    expect(seen.slice(1).every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS - 1);
+    expect(shown()).toBe('loading');
+    await page.advance(1);
+    expect(shown()).toBe('loadFailed');
+  });
+
+  it('(of the page a back press returns to) shows the error panel too, whose retry reloads', async () => {
+    const page = await loadedPage();
+    replay(page.web(), roads.link(GRADES));
+    await page.pressBack();
+    expect(page.web().commands()).toEqual([['goBack']]);
+    screensAlong(page, roads.backTls(START, GRADES));
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['goBack'], ['reload']]);
+    expect(screensAlong(page, roads.reload(GRADES)).at(-1)).toBe('webView');
+  });
+});
+
 describe('the other answers a link can get', () => {
   it.each([
     // The challenge is refused (the app holds no credentials): the server's own 401 page shows.
