@@ -41,7 +41,7 @@ function propOf(eventName: string): string {
  */
 export const delivery = { run: (deliver: () => void) => act(deliver) };
 
-/** android.net.http.SslError's primary errors, described as RNCWebViewClient.java:179-208 getPrimaryError does. */
+/** android.net.http.SslError's primary errors, described as RNCWebViewClient.java:179-206 getPrimaryError does. */
 const SSL_UNTRUSTED = 3;
 const SSL_ERRORS: Record<number, string> = {
   0: 'The certificate is not yet valid',
@@ -216,7 +216,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:129-145 onProgressChanged: the address is WebView.getUrl(); the
+   * RNCWebChromeClient.java:154-170 onProgressChanged: the address is WebView.getUrl(); the
    * progress is computed as a float, `(float) newProgress / 100`, and widened by putDouble
    * (10 % arrives as 0.10000000149011612).
    */
@@ -314,7 +314,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:148-151 onPermissionRequest, PortalWebViewHooks.java:145-162
+   * RNCWebChromeClient.java:173-176 onPermissionRequest, PortalWebViewHooks.java:145-162
    * permissionRequest: a view
    * that no JavaScript listener hears has its request denied at once.
    */
@@ -352,7 +352,7 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:279-285 onShowFileChooser (patched), PortalWebViewHooks.java:198-218
+   * RNCWebChromeClient.java:304-310 onShowFileChooser (patched), PortalWebViewHooks.java:198-218
    * showFileChooser: a field that no JavaScript listener hears gets "nothing chosen" at once.
    */
   onShowFileChooser(acceptTypes: string[], allowMultiple: boolean, capture: boolean): FileChooserFake {
@@ -370,23 +370,43 @@ export class AndroidWebView {
   }
 
   /**
-   * RNCWebChromeClient.java:89-117 onCreateWindow (patched): a new WebView is handed to the engine
+   * RNCWebChromeClient.java:94-137 onCreateWindow (patched): a new WebView is handed to the engine
    * for the window, with a client only when the view has the event (hasOnOpenWindowEvent). The
    * engine offers the window's first navigation, targetUrl, to that client.
    */
-  onCreateWindow(targetUrl: string, isUserGesture: boolean): void {
-    if (this.view.props.hasOnOpenWindowEvent !== true) return;
-    this.popupShouldOverrideUrlLoading(targetUrl, isUserGesture);
+  onCreateWindow(targetUrl: string, isUserGesture: boolean, method: 'GET' | 'POST' = 'GET') {
+    const window = {
+      returned: true,
+      sent: true,
+      popupHasClient: this.view.props.hasOnOpenWindowEvent === true,
+    } as Record<string, unknown>;
+    if (window.popupHasClient === true) {
+      if (method === 'GET') {
+        window.popupOverridden = this.popupShouldOverrideUrlLoading(targetUrl, isUserGesture);
+      } else window.popupAnswered = this.popupShouldInterceptRequest(method);
+    }
+    // Either way the pop-up's client closes the window (patched: closeWindow).
+    window.popupDestroyed = window.popupHasClient === true;
+    return window;
   }
 
   /**
-   * The pop-up's client (RNCWebChromeClient.java:95-108): its shouldOverrideUrlLoading reports the
+   * The pop-up's client (RNCWebChromeClient.java:99-129): its shouldOverrideUrlLoading reports the
    * address as onOpenWindow on the opener, with whether the user's gesture opened the window, and
    * keeps the pop-up from loading it.
    */
   private popupShouldOverrideUrlLoading(url: string, isUserGesture: boolean): boolean {
     this.dispatch('topOpenWindow', { targetUrl: url, isUserGesture });
     return true;
+  }
+
+  /**
+   * The pop-up's client, shouldInterceptRequest (patched): a form's POST, which the engine never
+   * offers to shouldOverrideUrlLoading, is answered 204 before it reaches the server; nothing
+   * reaches JavaScript.
+   */
+  private popupShouldInterceptRequest(method: string): number | null {
+    return method === 'POST' ? 204 : null;
   }
 
   /** RNCWebView.java:407-433 onScrollChanged: a scroll event, when the view has onScroll. */

@@ -163,6 +163,18 @@ describe('new windows', () => {
     },
   );
 
+  it('refuse a form posted into a new window before it is sent, and close every window', async () => {
+    const page = await showPortalPage();
+    replay(page.web(), roads.firstLoad(START));
+    const posted = page.web().onCreateWindow('https://portal.test/studentPanel/send', true, 'POST');
+    const opened = page.web().onCreateWindow('https://portal.test/studentPanel/news', true);
+    await page.settle();
+    expect(posted).toMatchObject({ popupAnswered: 204, popupDestroyed: true });
+    expect(opened).toMatchObject({ popupOverridden: true, popupDestroyed: true });
+    // Only the window opened by a link comes to this view.
+    expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/studentPanel/news']]);
+  });
+
   it('hands a PDF opened in a new window to another app', async () => {
     const page = await showPortalPage();
     page.web().onCreateWindow('https://portal.test/files/karnameh.pdf', true);
