@@ -5,7 +5,6 @@ import { ActivityIndicator, BackHandler, DeviceEventEmitter } from 'react-native
 import { ServicesContext } from '../../src/PlatformContext';
 import { theme } from '../../src/theme';
 import { PaperProvider } from '../../src/ui/paper';
-import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE } from '../../src/webview_page/overlays';
 import { WebViewPage, portalPageProbe } from '../../src/webview_page/WebViewPage';
 import { fakePlatform, flush, testConfig, type FakePlatform } from '../fakes';
 import { AndroidWebView } from './androidWebView';
@@ -13,11 +12,15 @@ import { nativeModule, nativeWebViews, portalHooks, portalNative } from './nativ
 
 export type Shown = 'webView' | 'loading' | 'loadFailed' | 'offline';
 
+/** The panel's headlines, as the user reads them. */
+const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست';
+const LOAD_FAILED_TEXT = 'خطا در بارگذاری صفحه';
+
 /** What covers the web view now: the screen of the page, from what is drawn. */
 export function shown(): Shown {
   if (screen.queryByTestId('errorPanel') !== null) {
-    if (screen.queryByText(HEADLINE_OFFLINE) !== null) return 'offline';
-    if (screen.queryByText(HEADLINE_LOAD_FAILED) !== null) return 'loadFailed';
+    if (screen.queryByText(OFFLINE_TEXT) !== null) return 'offline';
+    if (screen.queryByText(LOAD_FAILED_TEXT) !== null) return 'loadFailed';
     throw new Error('An error panel without its headline');
   }
   return screen.queryByTestId('loadingOverlay') !== null ? 'loading' : 'webView';

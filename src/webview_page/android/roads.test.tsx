@@ -128,6 +128,40 @@ describe('a server error', () => {
   });
 });
 
+describe('an address with a fragment, or over plain http', () => {
+  it.each([
+    ['with its fragment', `${GRADES}#marks`],
+    ['without its fragment', GRADES],
+  ])(
+    'keeps a server error’s panel over its own page start, the error’s address given %s',
+    async (_c, errorUrl) => {
+      const page = await loadedPage();
+      const steps = roads
+        .httpError(`${GRADES}#marks`, 503)
+        .map((step) => (step.call === 'onReceivedHttpError' ? { ...step, url: errorUrl } : step));
+      const seen = screensAlong(page, steps);
+      expect(seen.slice(2)).toEqual(Array(seen.length - 2).fill('loadFailed'));
+    },
+  );
+
+  it('loads a plain http portal page from a link, a new window and retry', async () => {
+    const page = await loadedPage();
+    const plain = 'http://portal.test/studentPanel/grades';
+    expect(screensAlong(page, roads.link(plain)).at(-1)).toBe('webView');
+    page.web().onCreateWindow('http://portal.test/studentPanel/news', true);
+    await page.settle();
+    expect(page.web().commands()).toEqual([['loadUrl', 'http://portal.test/studentPanel/news']]);
+    replay(page.web(), roads.linkFails(plain, -2, 'net::ERR_NAME_NOT_RESOLVED'));
+    await page.advance(ERROR_GRACE_MS);
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands().at(-1)).toEqual(['reload']);
+    expect(page.platform.launcher.calls).toEqual([]);
+  });
+});
+
 describe('a same-document change', () => {
   it.each([
     ['a path', 'https://portal.test/studentPanel/dunmerrow/news'],
@@ -314,6 +348,17 @@ describe('a download', () => {
 });
 
 describe('pull-to-refresh', () => {
+  it('works on a page that fits the screen, which never scrolls', async () => {
+    const page = await loadedPage();
+    const refreshControl = screen.UNSAFE_getByType(RefreshControl);
+    expect(refreshControl.props.enabled).toBe(true);
+    await act(async () => {
+      refreshControl.props.onRefresh();
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['reload']]);
+  });
+
   it('starts only at the top of the page, reloads the view itself, and keeps its indicator until the load ends it', async () => {
     const page = await loadedPage();
     const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
