@@ -259,6 +259,12 @@ export const roads = {
     { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
     progress(100, FROM.stopLoading),
   ],
+  /** The start request answered with an attachment: no document ever commits in the view. */
+  firstLoadDownload: (url: string, disposition: string, mimeType: string): Step[] => [
+    appStarted(url),
+    { call: 'onDownloadStart', url, disposition, mimeType, from: FROM.download },
+    progress(100, FROM.stopLoading),
+  ],
   /** A link redirected to an address the app hands off: the page it came from stays. */
   linkRedirectedAway: (url: string, to: string): Step[] => [
     decide(url, 'allow'),

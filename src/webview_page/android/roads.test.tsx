@@ -288,6 +288,16 @@ describe('a redirect to an address handed to another app', () => {
     },
   );
 
+  it('(an attachment) as the first answer: handed off, then the error panel', async () => {
+    const page = await showPortalPage();
+    const seen = screensAlong(page, roads.firstLoadDownload(START, 'attachment', 'text/csv'));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`canLaunch ${START}`, `launch ${START}`]);
+    expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+  });
+
   it('(a PDF) from a link: handed off, and the page the link was on stays', async () => {
     const page = await loadedPage();
     const seen = screensAlong(page, roads.linkRedirectedAway(GRADES, PDF));
