@@ -6,7 +6,16 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'bench-out/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'bench-out/*',
+      'node_modules/*',
+      // The team's JVM roads tool, copied as it stands.
+      'checks/android-jvm-roads/*',
+    ],
   },
   {
     // The preview's test bench wraps the app from outside and must never reach the Android

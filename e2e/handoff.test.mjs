@@ -48,6 +48,24 @@ describe('hand-off and page permissions in the preview', () => {
     assert.equal(await app.page.context().pages().length, 1);
   });
 
+  it('hands a mail link that opens a new window to the launcher, as a tap on it', async () => {
+    // A portal's contact link, as portals often write it.
+    await app.frame().evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'link-mail-blank';
+      link.href = 'mailto:daftar@parnoota.school';
+      link.target = '_blank';
+      link.textContent = 'daftar';
+      document.body.prepend(link);
+    });
+    const before = (await launches()).length;
+    await tapAt(app, '#link-mail-blank');
+    await app.page.waitForFunction((n) => (window.__previewLaunches ?? []).length > n, before);
+    assert.equal((await launches()).at(-1), 'mailto:daftar@parnoota.school');
+    assert.equal(await app.frame().evaluate(() => location.pathname), '/studentPanel/dunmerrow');
+    assert.equal(await app.page.context().pages().length, 1);
+  });
+
   it('grants the camera to a portal page and refuses it to another origin framed in it', async () => {
     await tapAt(app, '#link-camera');
     await app.framePage('camera');

@@ -5,7 +5,7 @@ import { fakePlatform, flush } from '../../test/fakes';
 import { nativeWebViews } from '../../test/android/nativeBoundary';
 import { shown, showPortalPage } from '../../test/android/portalPage';
 import { replay, roads } from '../../test/android/roads';
-import { HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './overlays';
+import { RETRY_LABEL } from './overlays';
 import { portalPageProbe } from './WebViewPage';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
@@ -29,9 +29,12 @@ describe('the portal page screen', () => {
     platform.connectivity.answers = [['none']];
     await showPortalPage(platform);
     expect(shown()).toBe('offline');
-    expect(screen.getByText(HINT)).toBeTruthy();
-    expect(screen.getByText(RETRY_LABEL)).toBeTruthy();
-    expect(screen.getByLabelText(RETRY_LABEL)).toBeTruthy();
+    expect(screen.getByText('اتصال اینترنت برقرار نیست')).toBeTruthy();
+    expect(
+      screen.getByText('لطفاً اتصال اینترنت خود را بررسی کرده و دوباره تلاش کنید.'),
+    ).toBeTruthy();
+    expect(screen.getByText('تلاش مجدد')).toBeTruthy();
+    expect(screen.getByLabelText('تلاش مجدد')).toBeTruthy();
   });
 
   it('switches the headline with the connection', async () => {
@@ -44,7 +47,8 @@ describe('the portal page screen', () => {
       await flush();
     });
     expect(shown()).toBe('offline');
-    expect(screen.getByText(HEADLINE_OFFLINE)).toBeTruthy();
+    expect(screen.getByText('اتصال اینترنت برقرار نیست')).toBeTruthy();
+    expect(screen.queryByText('خطا در بارگذاری صفحه')).toBeNull();
   });
 
   it('starts retry from the button at once', async () => {
@@ -62,6 +66,7 @@ describe('the portal page screen', () => {
   it('recomposes once per state change and keeps the one web view, never reloading it', async () => {
     const page = await showPortalPage();
     const web = page.web();
+    web.onPageStarted(GRADES); // the view shows a page of its own; the layer is on already
     const startRenders = portalPageProbe.renders;
     web.onProgressChanged(30); // nothing changes
     web.onProgressChanged(100); // isLoading off

@@ -24,7 +24,7 @@ import type {
 import { decideNavigationVerdict, runDownload, runHandOff } from './rules/handoff';
 import { isTrustedOrigin } from './rules/origins';
 import { grantableResources } from './rules/pagePermissions';
-import { isWebUrl, sameDocumentUrl } from './rules/url';
+import { isWebUrl, parseUrl, sameDocumentUrl } from './rules/url';
 
 export const ERROR_GRACE_MS = 3000;
 export const SERVER_ERROR_THRESHOLD = 500;
@@ -47,6 +47,11 @@ export const PAGE_PERMISSIONS = ['camera', 'microphone'] as const;
 export const PLATFORM_CALL_TIMEOUT_MS = 10_000;
 /** A can-go-back question left unanswered this long counts as no, as a missing answer does. */
 export const BACK_ANSWER_TIMEOUT_MS = 1000;
+/**
+ * A download of an address the app handed off this short a time ago is the same hand-off again:
+ * on a slow phone the engine may go on with a link that the app's late answer handed off.
+ */
+export const HANDED_OFF_REPEAT_MICROS = 10_000_000;
 
 /** The four flags the screen is composed from. */
 export interface PortalFlags {
@@ -74,6 +79,15 @@ export function screenFor(flags: PortalFlags): PortalScreen {
   return { kind: 'webView' };
 }
 
+/**
+ * An address of another app's scheme (tel:, mailto:, intent:): should the view ever stand on one
+ * (a late navigation decision let the engine try it), reloading it would only fail again.
+ */
+function unloadableAddress(address: string): boolean {
+  const scheme = parseUrl(address)?.scheme;
+  return scheme !== undefined && scheme !== 'about' && !isWebUrl(address);
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -96,9 +110,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   /**
    * The server error (status 500 and above) of the page now shown. The engine goes on to report
-   * that load's own stops (the error page has loaded; twice on Android when the answer had no
-   * body), and on Android its page start too, which comes after the response's headers: none of
-   * them takes the panel away. The next load's start does, and retry.
+   * that load's own stop (its error page has loaded), and on Android its page start too, which
+   * comes after the response's headers: neither takes the panel away. The next load's start
+   * does, and retry.
    */
   private serverError: { url: string | null; started: boolean } | null = null;
   /**
@@ -107,6 +121,8 @@ export class _WebViewPageState implements WebViewEventHandlers {
    * which must not be uncovered.
    */
   private gracePending = false;
+  /** The last address handed to another app, and when. */
+  private lastHandOff: { url: string; at: number } | null = null;
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
@@ -339,25 +355,37 @@ export class _WebViewPageState implements WebViewEventHandlers {
   decideNavigation(navigation: NavigationAction): NavigationVerdict {
     const { verdict, handOff, failedUrl } = decideNavigationVerdict(navigation.url);
     if (failedUrl !== null) this.platform.log.debug(`Could not launch ${failedUrl}`);
-    if (handOff !== null) void runHandOff(handOff, this.platform);
+    if (handOff !== null) {
+      this.lastHandOff = { url: handOff.url, at: this.platform.clock.nowMicros() };
+      void runHandOff(handOff, this.platform);
+    }
     return verdict;
   }
 
   /**
-   * A link with a target, or window.open, opens in this view: only a web address that the
-   * navigation decision allows, and only when the user's own gesture asked for the window.
-   * Everything else is dropped, as the engine would drop it without a window handler.
+   * A link with a target, or window.open, asked for by the user's own gesture, goes where a link
+   * to the same address goes: a web address that the navigation decision allows opens in this
+   * view, a phone, mail or PDF address is handed to another app. Without the gesture, and for
+   * what the decision lets the engine try itself (scripts, data), nothing happens.
    */
   handleNewWindow(request: NewWindowRequest): void {
-    if (!this.shown || request.hasGesture !== true || !isWebUrl(request.url)) return;
-    const url = request.url as string;
-    if (this.decideNavigation({ url }) !== 'allow') return;
+    const url = request.url;
+    if (!this.shown || request.hasGesture !== true || typeof url !== 'string' || url === '') return;
+    if (this.decideNavigation({ url }) !== 'allow' || !isWebUrl(url)) return;
     const controller = this.webViewController;
     if (controller === null) return;
     this.attempt('Opening a new window in this view', () => controller.loadRequest({ url }));
   }
 
   handleDownload(request: DownloadRequest): Promise<void> {
+    const last = this.lastHandOff;
+    if (
+      last !== null &&
+      parseUrl(request.url)?.href === last.url &&
+      this.platform.clock.nowMicros() - last.at <= HANDED_OFF_REPEAT_MICROS
+    ) {
+      return Promise.resolve();
+    }
     return runDownload(request.url, this.platform);
   }
 
@@ -444,7 +472,12 @@ export class _WebViewPageState implements WebViewEventHandlers {
       const controller = this.webViewController;
       if (controller === null) return;
       const address = await this.answerOf(() => controller.currentUrl());
-      if (address !== null && address !== '' && address !== 'about:blank') {
+      if (
+        address !== null &&
+        address !== '' &&
+        address !== 'about:blank' &&
+        !unloadableAddress(address)
+      ) {
         await this.answerOf(() => controller.reload());
       } else {
         await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
@@ -462,7 +495,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
     if (controller === null) return;
     try {
       const address = await this.answerOf(() => controller.currentUrl());
-      if (address === null || address === 'about:blank') {
+      if (address === null || address === 'about:blank' || unloadableAddress(address)) {
         await this.answerOf(() => controller.loadRequest({ url: this.config.startUrl }));
       } else {
         await this.answerOf(() => controller.reload());

@@ -80,6 +80,8 @@ describe('retry and refresh by the current address', () => {
     ${'about:blank'}                | ${`load ${START}`} | ${`load ${START}`}
     ${'about:blank#x'}              | ${'reload'}        | ${'reload'}
     ${'https://portal.test/grades'} | ${'reload'}        | ${'reload'}
+    ${'http://portal.test/grades'}  | ${'reload'}        | ${'reload'}
+    ${'tel:+982112345678'}          | ${`load ${START}`} | ${`load ${START}`}
   `(
     'address $address: retry does "$retry", refresh "$refresh"',
     async ({ address, retry, refresh }) => {

@@ -1,11 +1,10 @@
 // The portal page on the real react-native-webview, its native side faked (nativeBoundary.tsx).
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { ServicesContext } from '../../src/PlatformContext';
 import { theme } from '../../src/theme';
 import { PaperProvider } from '../../src/ui/paper';
-import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE } from '../../src/webview_page/overlays';
 import { WebViewPage, portalPageProbe } from '../../src/webview_page/WebViewPage';
 import { fakePlatform, flush, testConfig, type FakePlatform } from '../fakes';
 import { AndroidWebView } from './androidWebView';
@@ -13,11 +12,15 @@ import { nativeModule, nativeWebViews, portalHooks, portalNative } from './nativ
 
 export type Shown = 'webView' | 'loading' | 'loadFailed' | 'offline';
 
+/** The panel's headlines, as the user reads them. */
+const OFFLINE_TEXT = 'اتصال اینترنت برقرار نیست';
+const LOAD_FAILED_TEXT = 'خطا در بارگذاری صفحه';
+
 /** What covers the web view now: the screen of the page, from what is drawn. */
 export function shown(): Shown {
   if (screen.queryByTestId('errorPanel') !== null) {
-    if (screen.queryByText(HEADLINE_OFFLINE) !== null) return 'offline';
-    if (screen.queryByText(HEADLINE_LOAD_FAILED) !== null) return 'loadFailed';
+    if (screen.queryByText(OFFLINE_TEXT) !== null) return 'offline';
+    if (screen.queryByText(LOAD_FAILED_TEXT) !== null) return 'loadFailed';
     throw new Error('An error panel without its headline');
   }
   return screen.queryByTestId('loadingOverlay') !== null ? 'loading' : 'webView';
@@ -31,7 +34,10 @@ export function libraryViewDrawn(): boolean {
   );
 }
 
+const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+
 export async function showPortalPage(platform: FakePlatform = fakePlatform()) {
+  exitApp.mockClear();
   nativeWebViews.reset();
   portalHooks.reset();
   nativeModule.default.shouldStartLoadWithLockIdentifier.mockClear();
@@ -56,5 +62,17 @@ export async function showPortalPage(platform: FakePlatform = fakePlatform()) {
     /** Lets pending answers of the platform settle. */
     settle: () => act(flush),
     address: () => state.webViewController!.currentUrl(),
+    /**
+     * The hardware back key, as React Native's DeviceEventManagerModule reports it: BackHandler
+     * hands it to its listeners, and closes the app itself when none of them keeps it.
+     */
+    pressBack: async () => {
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+        await flush();
+      });
+    },
+    /** How often React Native's own back handling closed the app (no listener kept the key). */
+    exitsByBackHandler: () => exitApp.mock.calls.length,
   };
 }

@@ -5,23 +5,64 @@
 // order given; androidWebView.ts turns each one into what the patched library sends to JavaScript.
 import type { AndroidWebView } from './androidWebView';
 
-export type Step =
-  | { call: 'shouldOverrideUrlLoading'; url: string; expect: 'allow' | 'cancel'; from: string }
+/**
+ * What the engine answers when the library asks it, from the step that carries it on:
+ * WebView.getTitle(), and WebView.getUrl() while a load that the app started is pending (the commit
+ * of a document ends it).
+ */
+export interface EngineState {
+  title?: string;
+  pendingUrl?: string | null;
+}
+
+export type Step = (
+  | {
+      call: 'shouldOverrideUrlLoading';
+      url: string;
+      /** The verdict the engine gets. */
+      expect: 'allow' | 'cancel';
+      /** JavaScript answers only after the library's 250 ms lock has let the engine go on. */
+      late?: boolean;
+      from: string;
+    }
   | { call: 'onPageStarted'; url: string; from: string }
   | { call: 'doUpdateVisitedHistory'; url: string; entry?: 'new' | 'current' | 'back'; from: string }
   | { call: 'onProgressChanged'; progress: number; from: string }
   | { call: 'onPageFinished'; url: string; from: string }
   | { call: 'onReceivedError'; url: string; code: number; description: string; from: string }
-  | { call: 'onReceivedHttpError'; url: string; status: number; mainFrame: boolean; from: string }
-  | { call: 'onReceivedSslError'; url: string; topWindowUrl: string; from: string }
+  | {
+      call: 'onReceivedHttpError';
+      url: string;
+      status: number;
+      /** WebResourceResponse.getReasonPhrase(): "" over HTTP/2, which has none. */
+      reason: string;
+      mainFrame: boolean;
+      from: string;
+    }
+  | {
+      call: 'onReceivedSslError';
+      url: string;
+      topWindowUrl: string;
+      /** SslError.getPrimaryError(): SSL_UNTRUSTED (3) unless given. */
+      primaryError?: number;
+      from: string;
+    }
+  | { call: 'onReceivedHttpAuthRequest'; host: string; realm: string; from: string }
   | { call: 'onDownloadStart'; url: string; disposition: string; mimeType: string; from: string }
-  | { call: 'onRenderProcessGone'; didCrash: boolean; from: string };
+  | { call: 'onRenderProcessGone'; didCrash: boolean; from: string }
+  /** Not the engine's: a command of the app reaching the view (played on the JVM only). */
+  | { call: 'command'; name: 'goBack' | 'goForward'; from: string }
+) & { engine?: EngineState };
 
 const FROM = {
   decision:
     'AwContentBrowserClient::ShouldOverrideUrlLoading: GET navigations the page starts (not loadUrl, reload or back), of the main frame, or of a sub-frame to a non-web scheme',
   redirect: 'AwContentBrowserClient::ShouldOverrideUrlLoading: a redirect is offered again',
+  late: 'RNCWebViewClient.shouldOverrideUrlLoading: no answer within SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms): the verdict is the patch’s overrideUndecided, the late answer is dropped',
   startLoading: 'FrameTreeNode::DidStartLoading: kInitialLoadProgress 0.1 → onProgressChanged(10)',
+  appStarted:
+    'FrameTreeNode::DidStartLoading → onProgressChanged(10); NavigationControllerImpl::GetVisibleEntry: the pending entry of a new navigation the app started (loadUrl) is visible, so WebView.getUrl() answers it until the commit',
+  title: 'AwWebContentsDelegate: the document’s <title> parsed → WebView.getTitle()',
   partial: 'AwWebContentsObserver.loadProgressChanged: the renderer’s progress estimate',
   stopLoading:
     'FrameTreeNode::DidStopLoading: kFinalLoadProgress 1.0 → onProgressChanged(100), after DidFinishNavigation',
@@ -34,7 +75,7 @@ const FROM = {
   errorStarted: 'AwContentsClientBridge.onReceivedError: main frame → postOnPageStarted',
   errorReceived: 'AwContentsClientBridge.onReceivedError: postOnReceivedError',
   errorFinished:
-    'AwContentsClientBridge.onReceivedError: "Need to call onPageFinished after onReceivedError" → postOnPageFinished',
+    'AwContentsClientBridge.onReceivedError: "Need to call onPageFinished after onReceivedError" → postOnPageFinished, the only one of the failed load (javatest testCalledAfterError)',
   errorPageCommit:
     'AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: the error page commits (isErrorPage: no onPageStarted) → postDoUpdateVisitedHistory',
   httpError:
@@ -42,9 +83,11 @@ const FROM = {
   httpFailureStarted:
     'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE (an error answer without a body) → postOnPageStarted',
   httpFailureFinished:
-    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE → postOnPageFinished',
-  aborted:
-    'AwWebContentsObserver.processFailedLoad: ERR_ABORTED (overridden by shouldOverrideUrlLoading) → postOnPageFinished with the cancelled URL',
+    'AwWebContentsObserver.processFailedLoad: ERR_HTTP_RESPONSE_CODE_FAILURE → postOnPageFinished, the only one (javatest testOnPageStartedAndFinishedEmpty)',
+  cancelledAtStart:
+    'navigation_request.cc: a navigation that shouldOverrideUrlLoading cancels before it starts gets no handle, so no onPageFinished ("doesn’t fire onPageFinished notification for aborted loads"); the load progress still runs',
+  abortedRedirect:
+    'AwWebContentsObserver.processFailedLoad: ERR_ABORTED of a redirect that shouldOverrideUrlLoading cancelled → postOnPageFinished with the redirect’s URL',
   download:
     'AwContentsClientBridge.newDownload → postOnDownloadStart; the navigation ends uncommitted (isDownload: no onPageFinished)',
   sameDocument:
@@ -54,9 +97,24 @@ const FROM = {
   subResourceTls: 'WebViewClient.onReceivedSslError for a sub-resource (its URL is not the top window’s)',
   subFrameHttp: 'AwContentsClientBridge.onReceivedHttpError for a sub-frame: request.isForMainFrame() false',
   rendererGone: 'WebViewClient.onRenderProcessGone: the renderer crashed or was killed',
+  tls: 'AwContentsClientBridge::AllowCertificateError → onReceivedSslError, with the failing URL; WebView.getUrl() answers the page on screen while a link, a redirect or a step back is pending (NavigationControllerImpl::GetVisibleEntry)',
+  tlsCancelled:
+    'SslErrorHandler.cancel() (RNCWebViewClient): the navigation ends ERR_ABORTED, uncommitted → AwWebContentsObserver.processFailedLoad → postOnPageFinished',
+  httpAuth:
+    'AwContentsClientBridge / AwHttpAuthHandler: a 401 answer with a WWW-Authenticate challenge → onReceivedHttpAuthRequest, before its headers reach onReceivedHttpError; WebViewClient’s default cancels, and the answer’s own page loads',
+  noContent:
+    'navigation_request.cc: a 204 or 205 answer commits nothing (ERR_ABORTED) → AwWebContentsObserver.processFailedLoad → postOnPageFinished with its URL',
+  metaRefresh:
+    'AwContentBrowserClient::ShouldOverrideUrlLoading: a meta refresh is a GET navigation the page starts, without a gesture',
+  postRedirect:
+    'AwContentBrowserClient::ShouldOverrideUrlLoading: a form POST itself is not offered; the redirect after it (303, a GET) is',
 } as const;
 
-const decide = (url: string, expect: 'allow' | 'cancel', from: string = FROM.decision): Step => ({
+const decide = (
+  url: string,
+  expect: 'allow' | 'cancel',
+  from: string = FROM.decision,
+): Extract<Step, { call: 'shouldOverrideUrlLoading' }> => ({
   call: 'shouldOverrideUrlLoading',
   url,
   expect,
@@ -67,13 +125,21 @@ const progress = (value: number, from: string): Step => ({
   progress: value,
   from,
 });
+/** The start of a load the app itself started with loadUrl: its address is pending till the commit. */
+const appStarted = (url: string): Step => ({
+  ...progress(10, FROM.appStarted),
+  engine: { pendingUrl: url },
+});
+
+/** The title the test pages carry. */
+export const PAGE_TITLE = 'سامانه دانش‌آموزی';
 
 /** A committed document and its load to the end. */
 function committed(url: string, entry: 'new' | 'current' | 'back' = 'new'): Step[] {
   return [
     { call: 'onPageStarted', url, from: FROM.commitStarted },
     { call: 'doUpdateVisitedHistory', url, entry, from: FROM.commitHistory },
-    progress(70, FROM.partial),
+    { ...progress(70, `${FROM.partial}; ${FROM.title}`), engine: { title: PAGE_TITLE } },
     progress(100, FROM.stopLoading),
     { call: 'onPageFinished', url, from: FROM.loadFinished },
   ];
@@ -87,9 +153,16 @@ function failed(url: string, code: number, description: string): Step[] {
     { call: 'onPageFinished', url, from: FROM.errorFinished },
     { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
     progress(100, FROM.stopLoading),
-    { call: 'onPageFinished', url, from: FROM.loadFinished },
   ];
 }
+
+/** WebResourceResponse.getReasonPhrase() of an HTTP/1.1 answer. */
+const REASONS: Record<number, string> = {
+  401: 'Unauthorized',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+};
 
 /** WebViewClient's error codes with Chromium's descriptions. */
 export const NETWORK_FAILURES = [
@@ -98,9 +171,24 @@ export const NETWORK_FAILURES = [
   ['time-out', -8, 'net::ERR_TIMED_OUT'],
 ] as const;
 
+const tlsFailure = (url: string, topWindowUrl: string): Step[] => [
+  { call: 'onReceivedSslError', url, topWindowUrl, from: FROM.tls },
+  { call: 'onPageFinished', url, from: FROM.tlsCancelled },
+  progress(100, FROM.stopLoading),
+];
+
+const httpError = (url: string, status: number): Extract<Step, { call: 'onReceivedHttpError' }> => ({
+  call: 'onReceivedHttpError',
+  url,
+  status,
+  reason: REASONS[status] ?? '',
+  mainFrame: true,
+  from: FROM.httpError,
+});
+
 export const roads = {
   /** The view's first load: the source, loaded by the library with loadUrl (no decision). */
-  firstLoad: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  firstLoad: (url: string): Step[] => [appStarted(url), ...committed(url)],
   /** A link the user follows, and its page loads. */
   link: (url: string): Step[] => [decide(url, 'allow'), progress(10, FROM.startLoading), ...committed(url)],
   /** A link whose server redirects. */
@@ -112,7 +200,7 @@ export const roads = {
   ],
   /** The first load fails without a response (offline start, DNS, refused, time-out). */
   firstLoadFails: (url: string, code: number, description: string): Step[] => [
-    progress(10, FROM.startLoading),
+    appStarted(url),
     ...failed(url, code, description),
   ],
   /** A link whose load fails without a response. */
@@ -125,19 +213,18 @@ export const roads = {
   httpError: (url: string, status: number): Step[] => [
     decide(url, 'allow'),
     progress(10, FROM.startLoading),
-    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    httpError(url, status),
     ...committed(url),
   ],
   /** An error status without a body: the engine shows an error page of its own. */
   httpErrorWithoutBody: (url: string, status: number): Step[] => [
     decide(url, 'allow'),
     progress(10, FROM.startLoading),
-    { call: 'onReceivedHttpError', url, status, mainFrame: true, from: FROM.httpError },
+    httpError(url, status),
     { call: 'onPageStarted', url, from: FROM.httpFailureStarted },
     { call: 'onPageFinished', url, from: FROM.httpFailureFinished },
     { call: 'doUpdateVisitedHistory', url, from: FROM.errorPageCommit },
     progress(100, FROM.stopLoading),
-    { call: 'onPageFinished', url, from: FROM.loadFinished },
   ],
   /** history.pushState of a single-page portal. */
   pushState: (url: string): Step[] => [
@@ -151,8 +238,7 @@ export const roads = {
   /** A link the app cancels and hands to another app (tel:, a PDF). */
   handOff: (url: string): Step[] => [
     decide(url, 'cancel'),
-    progress(10, FROM.startLoading),
-    { call: 'onPageFinished', url, from: FROM.aborted },
+    progress(10, FROM.cancelledAtStart),
     progress(100, FROM.stopLoading),
   ],
   /** A link whose answer is an attachment. */
@@ -162,10 +248,101 @@ export const roads = {
     { call: 'onDownloadStart', url, disposition, mimeType, from: FROM.download },
     progress(100, FROM.stopLoading),
   ],
+  /**
+   * The start request, redirected by its server to an address the app hands off (a PDF, another
+   * app's scheme): the redirect is offered, cancelled, and ends with its own finish; no document
+   * ever commits in the view.
+   */
+  firstLoadRedirectedAway: (url: string, to: string): Step[] => [
+    appStarted(url),
+    decide(to, 'cancel', FROM.redirect),
+    { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
+    progress(100, FROM.stopLoading),
+  ],
+  /** The start request answered with an attachment: no document ever commits in the view. */
+  firstLoadDownload: (url: string, disposition: string, mimeType: string): Step[] => [
+    appStarted(url),
+    { call: 'onDownloadStart', url, disposition, mimeType, from: FROM.download },
+    progress(100, FROM.stopLoading),
+  ],
+  /** A link redirected to an address the app hands off: the page it came from stays. */
+  linkRedirectedAway: (url: string, to: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    decide(to, 'cancel', FROM.redirect),
+    { call: 'onPageFinished', url: to, from: FROM.abortedRedirect },
+    progress(100, FROM.stopLoading),
+  ],
+  /** The start request meets a certificate the phone does not trust (a captive portal's Wi-Fi). */
+  firstLoadTls: (url: string): Step[] => [appStarted(url), ...tlsFailure(url, url)],
+  /** A link whose certificate fails: the page it was on is still the top window. */
+  linkTls: (url: string, page: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    ...tlsFailure(url, page),
+  ],
+  /** A link redirected to an address whose certificate fails. */
+  redirectTls: (url: string, to: string, page: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    decide(to, 'allow', FROM.redirect),
+    ...tlsFailure(to, page),
+  ],
+  /** A step back (the app's goBack) to a page whose certificate now fails. */
+  backTls: (target: string, page: string): Step[] => [
+    progress(10, FROM.startLoading),
+    ...tlsFailure(target, page),
+  ],
+  /** A link to a page behind HTTP authentication: the app has no credentials to give. */
+  httpAuth: (url: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onReceivedHttpAuthRequest', host: new URL(url).host, realm: 'portal', from: FROM.httpAuth },
+    httpError(url, 401),
+    ...committed(url),
+  ],
+  /** A link answered 204 No Content: nothing replaces the page. */
+  noContent: (url: string): Step[] => [
+    decide(url, 'allow'),
+    progress(10, FROM.startLoading),
+    { call: 'onPageFinished', url, from: FROM.noContent },
+    progress(100, FROM.stopLoading),
+  ],
+  /** A meta refresh of the page on screen to another address. */
+  metaRefresh: (url: string): Step[] => [
+    decide(url, 'allow', FROM.metaRefresh),
+    progress(10, FROM.startLoading),
+    ...committed(url),
+  ],
+  /** A form sent by POST, its server redirecting to the page that shows the result. */
+  postRedirect: (to: string): Step[] => [
+    progress(10, FROM.startLoading),
+    decide(to, 'allow', FROM.postRedirect),
+    ...committed(to),
+  ],
+  /**
+   * A link decided by JavaScript only after the lock (a slow phone, a busy JavaScript thread), to
+   * an address the engine cannot load: the native side cancels it; nothing else follows.
+   */
+  lateHandOff: (url: string): Step[] => [
+    { ...decide(url, 'cancel', FROM.late), late: true },
+    progress(10, FROM.cancelledAtStart),
+    progress(100, FROM.stopLoading),
+  ],
+  /**
+   * The same to a PDF, a web address: the engine goes on with it, and the answer is a download,
+   * while JavaScript has already handed it off.
+   */
+  lateHandOffPdf: (url: string): Step[] => [
+    { ...decide(url, 'allow', FROM.late), late: true },
+    progress(10, FROM.startLoading),
+    { call: 'onDownloadStart', url, disposition: '', mimeType: 'application/pdf', from: FROM.download },
+    progress(100, FROM.stopLoading),
+  ],
   /** WebView.reload() (retry, pull-to-refresh): application-initiated, no decision. */
   reload: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'current')],
   /** WebView.loadUrl() of the start request (retry with no address): no decision. */
-  loadUrl: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url)],
+  loadUrl: (url: string): Step[] => [appStarted(url), ...committed(url)],
   /** WebView.goBack(): application-initiated, no decision. */
   back: (url: string): Step[] => [progress(10, FROM.startLoading), ...committed(url, 'back')],
   /**
@@ -175,7 +352,7 @@ export const roads = {
    */
   subFrameFailures: (page: string): Step[] => [
     { call: 'onReceivedSslError', url: 'https://ads.example/frame.html', topWindowUrl: page, from: FROM.subResourceTls },
-    { call: 'onReceivedHttpError', url: 'https://ads.example/x', status: 503, mainFrame: false, from: FROM.subFrameHttp },
+    { ...httpError('https://ads.example/x', 503), mainFrame: false, from: FROM.subFrameHttp },
   ],
   /** The renderer goes while a load is under way. */
   rendererGoneWhileLoading: (url: string): Step[] => [
@@ -199,9 +376,10 @@ export function replay(
   afterEach: (step: Step) => void = () => undefined,
 ): void {
   for (const step of steps) {
+    if (step.engine !== undefined) web.engineState(step.engine);
     switch (step.call) {
       case 'shouldOverrideUrlLoading': {
-        const cancelled = web.shouldOverrideUrlLoading(step.url);
+        const cancelled = web.shouldOverrideUrlLoading(step.url, step.late === true);
         const verdict = cancelled ? 'cancel' : 'allow';
         if (verdict !== step.expect) {
           throw new Error(`${step.url}: the app answered ${verdict}, the road takes ${step.expect}`);
@@ -224,16 +402,22 @@ export function replay(
         web.onReceivedError(step.url, step.code, step.description);
         break;
       case 'onReceivedHttpError':
-        web.onReceivedHttpError(step.url, step.status, step.mainFrame);
+        web.onReceivedHttpError(step.url, step.status, step.mainFrame, step.reason);
         break;
       case 'onReceivedSslError':
-        web.onReceivedSslError(step.url, step.topWindowUrl);
+        web.onReceivedSslError(step.url, step.topWindowUrl, step.primaryError);
+        break;
+      case 'onReceivedHttpAuthRequest':
+        web.onReceivedHttpAuthRequest(step.host, step.realm);
         break;
       case 'onDownloadStart':
         web.onDownloadStart(step.url, step.disposition, step.mimeType);
         break;
       case 'onRenderProcessGone':
         web.onRenderProcessGone(step.didCrash);
+        break;
+      case 'command':
+        web.receiveCommand(step.name);
         break;
     }
     afterEach(step);

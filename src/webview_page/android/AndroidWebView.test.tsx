@@ -142,6 +142,39 @@ describe('new windows', () => {
     expect(page.web().commands()).toEqual(opened ? [['loadUrl', url]] : []);
   });
 
+  it.each`
+    url                           | gesture  | canLaunch | launcher                                                  | log
+    ${'mailto:daftar@portal.test'} | ${true}  | ${true}   | ${['canLaunch mailto:daftar@portal.test', 'launch mailto:daftar@portal.test']} | ${[]}
+    ${'tel:+982112345678'}        | ${true}  | ${true}   | ${['canLaunch tel:+982112345678', 'launch tel:+982112345678']} | ${[]}
+    ${'tel:+982112345678'}        | ${true}  | ${false}  | ${['canLaunch tel:+982112345678']}                        | ${['Could not launch tel:+982112345678']}
+    ${'tel:+982112345678'}        | ${false} | ${true}   | ${[]}                                                     | ${[]}
+  `(
+    'hands $url, opened in a new window by a gesture $gesture, to another app as a link to it (an app takes it: $canLaunch)',
+    async ({ url, gesture, canLaunch, launcher, log }) => {
+      const platform = fakePlatform();
+      platform.launcher.canLaunchAnswer = canLaunch;
+      const page = await showPortalPage(platform);
+      replay(page.web(), roads.firstLoad(START));
+      page.web().onCreateWindow(url, gesture);
+      await page.settle();
+      expect(platform.launcher.calls).toEqual(launcher);
+      expect(platform.log.lines.filter((line) => line.startsWith('Could not launch'))).toEqual(log);
+      expect(page.web().commands()).toEqual([]);
+    },
+  );
+
+  it('refuse a form posted into a new window before it is sent, and close every window', async () => {
+    const page = await showPortalPage();
+    replay(page.web(), roads.firstLoad(START));
+    const posted = page.web().onCreateWindow('https://portal.test/studentPanel/send', true, 'POST');
+    const opened = page.web().onCreateWindow('https://portal.test/studentPanel/news', true);
+    await page.settle();
+    expect(posted).toMatchObject({ popupAnswered: 204, popupDestroyed: true });
+    expect(opened).toMatchObject({ popupOverridden: true, popupDestroyed: true });
+    // Only the window opened by a link comes to this view.
+    expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/studentPanel/news']]);
+  });
+
   it('hands a PDF opened in a new window to another app', async () => {
     const page = await showPortalPage();
     page.web().onCreateWindow('https://portal.test/files/karnameh.pdf', true);
@@ -206,6 +239,26 @@ describe('the hooks of the app’s patch', () => {
     expect(waiting.answer).toBeNull();
     replay(page.web(), roads.rendererGone());
     await page.settle();
+    expect(waiting.answer).toEqual({ action: 'deny' });
+  });
+
+  it('leave a request the page withdrew unanswered, and deny those waiting when the app is destroyed', async () => {
+    const platform = fakePlatform();
+    let release: (status: 'granted') => void = () => undefined;
+    platform.permissions.statuses.microphone = {
+      promise: new Promise((resolve) => (release = resolve)),
+    } as never;
+    const page = await showPortalPage(platform);
+    const withdrawn = page.web().onPermissionRequest('https://portal.test', [CAMERA]);
+    page.web().onPermissionRequestCanceled(withdrawn);
+    release('granted');
+    await page.settle();
+    // The engine forgot it: a grant would reach a request that no longer exists.
+    expect(withdrawn.answer).toBeNull();
+
+    platform.permissions.statuses.microphone = { promise: new Promise(() => undefined) } as never;
+    const waiting = page.web().onPermissionRequest('https://portal.test', [CAMERA]);
+    page.web().onHostDestroy();
     expect(waiting.answer).toEqual({ action: 'deny' });
   });
 

@@ -22,7 +22,7 @@ export class RNWebViewController implements WebViewController {
 
   /**
    * The address comes only from events of a page that the view now shows (its start, a history
-   * update): the stop of a navigation that was cancelled for a hand-off carries the cancelled
+   * update): the stop of a redirect that was cancelled for a hand-off carries the cancelled
    * address, which the view never showed.
    */
   trackAddress(facts: NavigationFacts): void {

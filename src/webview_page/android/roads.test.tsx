@@ -16,7 +16,7 @@ import {
 } from '../../../test/android/portalPage';
 import { NETWORK_FAILURES, replay, roads, type Step } from '../../../test/android/roads';
 import { RETRY_LABEL } from '../overlays';
-import { ERROR_GRACE_MS, HISTORY_SETTLE_MS } from '../WebViewPageState';
+import { ERROR_GRACE_MS, HANDED_OFF_REPEAT_MICROS, HISTORY_SETTLE_MS } from '../WebViewPageState';
 
 const START = testConfig.startUrl;
 const GRADES = 'https://portal.test/studentPanel/grades';
@@ -128,14 +128,51 @@ describe('a server error', () => {
   });
 });
 
-describe('a same-document change', () => {
-  it('(pushState) lifts the layer again when no load follows', async () => {
+describe('an address with a fragment, or over plain http', () => {
+  it.each([
+    ['with its fragment', `${GRADES}#marks`],
+    ['without its fragment', GRADES],
+  ])(
+    'keeps a server error’s panel over its own page start, the error’s address given %s',
+    async (_c, errorUrl) => {
+      const page = await loadedPage();
+      const steps = roads
+        .httpError(`${GRADES}#marks`, 503)
+        .map((step) => (step.call === 'onReceivedHttpError' ? { ...step, url: errorUrl } : step));
+      const seen = screensAlong(page, steps);
+      expect(seen.slice(2)).toEqual(Array(seen.length - 2).fill('loadFailed'));
+    },
+  );
+
+  it('loads a plain http portal page from a link, a new window and retry', async () => {
     const page = await loadedPage();
-    const seen = screensAlong(page, roads.pushState('https://portal.test/studentPanel/dunmerrow/news'));
+    const plain = 'http://portal.test/studentPanel/grades';
+    expect(screensAlong(page, roads.link(plain)).at(-1)).toBe('webView');
+    page.web().onCreateWindow('http://portal.test/studentPanel/news', true);
+    await page.settle();
+    expect(page.web().commands()).toEqual([['loadUrl', 'http://portal.test/studentPanel/news']]);
+    replay(page.web(), roads.linkFails(plain, -2, 'net::ERR_NAME_NOT_RESOLVED'));
+    await page.advance(ERROR_GRACE_MS);
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands().at(-1)).toEqual(['reload']);
+    expect(page.platform.launcher.calls).toEqual([]);
+  });
+});
+
+describe('a same-document change', () => {
+  it.each([
+    ['a path', 'https://portal.test/studentPanel/dunmerrow/news'],
+    ['the fragment only', `${START}#tab-2`],
+  ])('(pushState of %s) lifts the layer again when no load follows', async (_c, url) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.pushState(url));
     expect(seen).toEqual(['loading']);
     await page.advance(HISTORY_SETTLE_MS);
     expect(shown()).toBe('webView');
-    expect(await page.address()).toBe('https://portal.test/studentPanel/dunmerrow/news');
+    expect(await page.address()).toBe(url);
   });
 
   it('(a hash link) ends with its own finish', async () => {
@@ -174,6 +211,140 @@ describe('a navigation cancelled for a hand-off', () => {
   });
 });
 
+describe('a certificate the phone does not trust (a captive portal’s Wi-Fi)', () => {
+  const SSO = 'https://sso.portal.test/login';
+  it.each([
+    ['at the first load', async () => [await showPortalPage(), roads.firstLoadTls(START)] as const],
+    ['of a link', async () => [await loadedPage(), roads.linkTls(GRADES, START)] as const],
+    ['of a redirect', async () => [await loadedPage(), roads.redirectTls(GRADES, SSO, START)] as const],
+  ])('(%s) keeps the loading layer through the grace period, then shows the error panel', async (_c, setUp) => {
+    const [page, steps] = await setUp();
+    const seen = screensAlong(page, steps);
+    expect(seen.slice(1).every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS - 1);
+    expect(shown()).toBe('loading');
+    await page.advance(1);
+    expect(shown()).toBe('loadFailed');
+  });
+
+  it('(of the page a back press returns to) shows the error panel too, whose retry reloads', async () => {
+    const page = await loadedPage();
+    replay(page.web(), roads.link(GRADES));
+    await page.pressBack();
+    expect(page.web().commands()).toEqual([['goBack']]);
+    screensAlong(page, roads.backTls(START, GRADES));
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['goBack'], ['reload']]);
+    expect(screensAlong(page, roads.reload(GRADES)).at(-1)).toBe('webView');
+  });
+});
+
+describe('the other answers a link can get', () => {
+  it.each([
+    // The challenge is refused (the app holds no credentials): the server's own 401 page shows.
+    ['401 with a challenge', roads.httpAuth('https://portal.test/studentPanel/private'), 'https://portal.test/studentPanel/private'],
+    // Nothing replaces the page, which stays where it was.
+    ['204 No Content', roads.noContent('https://portal.test/studentPanel/ping'), START],
+    ['a meta refresh', roads.metaRefresh(GRADES), GRADES],
+    ['a redirect after a form POST', roads.postRedirect('https://portal.test/studentPanel/sent'), 'https://portal.test/studentPanel/sent'],
+  ])('(%s) ends on a page, with no panel and no layer', async (_c, steps, address) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, steps);
+    expect(seen).not.toContain('loadFailed');
+    expect(seen.at(-1)).toBe('webView');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe(address);
+    expect(page.platform.launcher.calls).toEqual([]);
+  });
+});
+
+describe('a redirect to an address handed to another app', () => {
+  const PDF = 'https://portal.test/files/karnameh.pdf';
+  it.each([
+    ['a PDF', PDF],
+    ['another app', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])(
+    '(%s) at the first load: handed off, then the error panel and its retry, never an empty view',
+    async (_c, to) => {
+      const page = await showPortalPage();
+      const seen = screensAlong(page, roads.firstLoadRedirectedAway(START, to));
+      await page.settle();
+      expect(page.platform.launcher.calls).toContain(`launch ${to}`);
+      expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+      await page.advance(ERROR_GRACE_MS);
+      expect(shown()).toBe('loadFailed');
+      await act(async () => {
+        fireEvent.press(screen.getByText(RETRY_LABEL));
+      });
+      await page.settle();
+      // Nothing was ever shown: retry loads the start request anew.
+      expect(page.web().commands()).toEqual([['loadUrl', START]]);
+    },
+  );
+
+  it('(an attachment) as the first answer: handed off, then the error panel', async () => {
+    const page = await showPortalPage();
+    const seen = screensAlong(page, roads.firstLoadDownload(START, 'attachment', 'text/csv'));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`canLaunch ${START}`, `launch ${START}`]);
+    expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+  });
+
+  it('(a PDF) from a link: handed off, and the page the link was on stays', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.linkRedirectedAway(GRADES, PDF));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`]);
+    expect(seen.at(-1)).toBe('webView');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe(START);
+  });
+});
+
+describe('a navigation decision that JavaScript gives after the library’s 250 ms lock', () => {
+  it('(a telephone link) never loads in the engine: the dialler opens, the page stays and no panel follows', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.lateHandOff('tel:+982112345678'));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([
+      'canLaunch tel:+982112345678',
+      'launch tel:+982112345678',
+    ]);
+    await page.advance(ERROR_GRACE_MS);
+    expect(seen.at(-1)).toBe('webView');
+    expect(shown()).toBe('webView');
+    expect(page.web().commands()).toEqual([]);
+    expect(await page.address()).toBe(START);
+  });
+
+  it('(a PDF, which the engine goes on with) is handed off once, not again as a download', async () => {
+    const page = await loadedPage();
+    const pdf = 'https://portal.test/files/karnameh.pdf';
+    const seen = screensAlong(page, roads.lateHandOffPdf(pdf));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${pdf}`]);
+    expect(seen.at(-1)).toBe('webView');
+    // The same file downloaded later, on the user's own tap, goes to the launcher again.
+    page.platform.clock.micros += HANDED_OFF_REPEAT_MICROS + 1;
+    page.web().onDownloadStart(pdf, '', 'application/pdf');
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([
+      `launch ${pdf}`,
+      `canLaunch ${pdf}`,
+      `launch ${pdf}`,
+    ]);
+  });
+});
+
 describe('a download', () => {
   it('goes to another app, and the page stays as it was', async () => {
     const page = await loadedPage();
@@ -187,6 +358,17 @@ describe('a download', () => {
 });
 
 describe('pull-to-refresh', () => {
+  it('works on a page that fits the screen, which never scrolls', async () => {
+    const page = await loadedPage();
+    const refreshControl = screen.UNSAFE_getByType(RefreshControl);
+    expect(refreshControl.props.enabled).toBe(true);
+    await act(async () => {
+      refreshControl.props.onRefresh();
+    });
+    await page.settle();
+    expect(page.web().commands()).toEqual([['reload']]);
+  });
+
   it('starts only at the top of the page, reloads the view itself, and keeps its indicator until the load ends it', async () => {
     const page = await loadedPage();
     const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);

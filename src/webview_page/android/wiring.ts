@@ -17,24 +17,41 @@ export function eventProps(
   handlers: WebViewEventHandlers,
   controller: RNWebViewController,
 ): WebViewProps {
+  // Whether this view has started a page of its own. Until it has, a load that ends without one
+  // (the start request redirected to a PDF or to another app, or answered with an attachment)
+  // would leave an empty view: it counts as a failure without a response, so the error panel
+  // and its retry come after the grace period.
+  let pageStarted = false;
+  const endedWithoutPage = (url: string | null) =>
+    handlers.handleResourceError(
+      { url, isForMainFrame: true },
+      { description: 'The first load ended without a page' },
+    );
   return {
     // One event, two callbacks: the patch marks the page start (onPageStarted); unmarked, it is
     // the library's doUpdateVisitedHistory, which also comes for pushState and hash changes.
     onLoadStart: ({ nativeEvent }) => {
       const facts = nativeEvent as LoadStartFacts;
       controller.trackAddress(facts);
-      if (facts.pageStarted === true) handlers.handleLoadStart(facts.url ?? null);
-      else handlers.handleHistoryUpdate(facts.url ?? null, false);
+      if (facts.pageStarted === true) {
+        pageStarted = true;
+        handlers.handleLoadStart(facts.url ?? null);
+      } else handlers.handleHistoryUpdate(facts.url ?? null, false);
     },
     // onPageFinished of a page that did not fail (a failed load sends none, by the patch), and
-    // of a navigation that ended without a page: one cancelled for a hand-off, or stopped.
+    // of a navigation that ended without a page: a redirect cancelled for a hand-off, a 204
+    // answer, or a stopped load. (A navigation cancelled at its start has none; its progress
+    // ends it.)
     onLoad: ({ nativeEvent }) => {
       controller.trackHistory(nativeEvent);
-      handlers.handleLoadStop(nativeEvent.url ?? null);
+      if (pageStarted) handlers.handleLoadStop(nativeEvent.url ?? null);
+      else endedWithoutPage(nativeEvent.url ?? null);
     },
     onLoadProgress: ({ nativeEvent }) => {
       controller.trackHistory(nativeEvent);
-      handlers.handleProgress(Math.round(nativeEvent.progress * 100));
+      const progress = Math.round(nativeEvent.progress * 100);
+      if (progress === 100 && !pageStarted) endedWithoutPage(nativeEvent.url ?? null);
+      else handlers.handleProgress(progress);
     },
     // Main frame only (onReceivedError, and a TLS failure of the top-level page).
     onError: (event) => {

@@ -22,6 +22,7 @@ public class WebView extends android.widget.AbsoluteLayout {
   public boolean canGoForward() { throw new RuntimeException("Stub!"); }
   public void goForward() { throw new RuntimeException("Stub!"); }
   public String getUrl() { throw new RuntimeException("Stub!"); }
+  public WebBackForwardList copyBackForwardList() { throw new RuntimeException("Stub!"); }
   public String getTitle() { throw new RuntimeException("Stub!"); }
   public int getProgress() { throw new RuntimeException("Stub!"); }
   public void onPause() { throw new RuntimeException("Stub!"); }
