@@ -129,14 +129,15 @@ describe('the survey of the demo portal', () => {
 
     // Links to other apps, and what does nothing on a phone.
     assert.equal(report.get('link', 'tel:+982112345678').cells.shows, 'شماره‌گیر');
-    for (const url of ['tel:+982112345679', 'mailto:moaven@parnoota.school']) {
+    // A tap on a link that opens a new window hands a phone or mail address off as a link does.
+    for (const [url, shows] of [
+      ['tel:+982112345679', 'شماره‌گیر'],
+      ['mailto:moaven@parnoota.school', 'برنامهٔ ایمیل'],
+    ]) {
       const row = report.get('newWindow', url);
-      assert.equal(row.attention, 'attention');
-      assert.equal(row.cells.shows, 'هیچ اتفاقی نمی‌افتد');
-      assert.equal(
-        row.cells.reason,
-        'پنجرهٔ تازه فقط برای نشانی وب باز می‌شود؛ این یکی کنار گذاشته می‌شود',
-      );
+      assert.equal(row.attention, 'confirm');
+      assert.equal(row.cells.shows, shows);
+      assert.match(row.cells.reason, /به برنامه‌ای سپرده می‌شود که آن را می‌پذیرد/);
     }
     const scheme = report.get('link', 'parnoota-class://join/204');
     assert.equal(scheme.attention, 'attention');

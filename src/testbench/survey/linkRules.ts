@@ -22,7 +22,7 @@ export type LinkReason =
   | 'scheme' // another scheme: handed to the app that takes it
   | 'noApp' // another scheme that no app of a stock phone takes
   | 'unreadable' // not an address at all
-  | 'newWindowNotWeb'; // a new window for a non-web address is dropped
+  | 'newWindowNotWeb'; // a new window for a non-web address that no app takes is dropped
 
 export interface LinkDecision {
   outcome: LinkOutcome;
@@ -66,8 +66,9 @@ function schemeOf(url: string): string {
 
 /**
  * What the app does with a tap on a link: a plain link goes through the navigation rule and its
- * hand-off; a link for a new window through the page's new-window rule (only a web address the
- * navigation rule allows opens, in the same view); a download through the download rule.
+ * hand-off; a link for a new window (opened by the tap, so with the user's gesture) through the
+ * page's new-window rule: the same rule and hand-off as a link, and of what it lets through only
+ * a web address opens, in the same view; a download through the download rule.
  */
 export async function decideLink(
   url: string,
@@ -81,12 +82,12 @@ export async function decideLink(
       ? { outcome: 'nothing', reason: 'noApp', verdict: null, scheme }
       : { outcome: 'download', reason: 'download', verdict: null, scheme };
   }
-  if (newWindow && !isWebUrl(url)) {
-    return { outcome: 'nothing', reason: 'newWindowNotWeb', verdict: null, scheme };
-  }
   const { verdict, handOff, failedUrl } = decideNavigationVerdict(url);
   if (failedUrl !== null) return { outcome: 'nothing', reason: 'unreadable', verdict, scheme };
   if (handOff === null) {
+    if (newWindow && !isWebUrl(url)) {
+      return { outcome: 'nothing', reason: 'newWindowNotWeb', verdict, scheme };
+    }
     return { outcome: 'app', reason: isWebUrl(url) ? 'web' : 'webViewOwn', verdict, scheme };
   }
   await runHandOff(handOff, { launcher: phone, log: quietLog });

@@ -67,8 +67,10 @@ describe("the survey's link decisions", () => {
     ${'javascript:void(0)'}                  | ${false}  | ${'app'}
     ${'https://portal.test/studentPanel/y'}  | ${true}   | ${'app'}
     ${'https://portal.test/files/b.pdf'}     | ${true}   | ${'pdf'}
-    ${'tel:+982112345678'}                   | ${true}   | ${'nothing'}
-    ${'mailto:daftar@portal.test'}           | ${true}   | ${'nothing'}
+    ${'tel:+982112345678'}                   | ${true}   | ${'dialer'}
+    ${'mailto:daftar@portal.test'}           | ${true}   | ${'mail'}
+    ${'parnoota-class://join/204'}           | ${true}   | ${'nothing'}
+    ${'javascript:void(0)'}                  | ${true}   | ${'nothing'}
   `(
     '$url (new window: $newWindow) → $outcome, as the page itself does',
     async ({ url, newWindow, outcome }) => {
