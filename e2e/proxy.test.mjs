@@ -33,11 +33,18 @@ describe('the preview in front of a portal', () => {
             `<p><a id="absolute" href="${portalOrigin}/studentPanel/grades">کارنامه</a></p>` +
               '<p><a id="attachment" href="/studentPanel/files/once">بخشنامه</a></p>' +
               `<form method="post" action="${portalOrigin}/studentPanel/sent">` +
-              '<input name="q" value="1"><button id="send">ارسال</button></form>',
+              '<input name="q" value="1"><button id="send">ارسال</button></form>' +
+              '<form method="post" action="/studentPanel/signin"><button id="signin">ورود</button></form>',
           ),
         );
       }
       if (req.url === '/studentPanel/grades') return html(page('grades', '<p>نمره‌ها</p>'));
+      if (req.url === '/') return html(page('home', '<p>خانهٔ پورتال</p>'));
+      if (req.url === '/studentPanel/signin' && req.method === 'POST') {
+        // Signed in: the portal sends the pupil to its root.
+        res.writeHead(303, { Location: `${portalOrigin}/` });
+        return res.end();
+      }
       if (req.url === '/studentPanel/sent' && req.method === 'POST') {
         return html(page('sent', '<p>رسید</p>'));
       }
@@ -104,6 +111,19 @@ describe('the preview in front of a portal', () => {
     assert.equal(requests.filter((r) => r.url === '/studentPanel/files/once').length, 1);
   });
 
+  it("a sign-in that sends the pupil to the portal's root shows the portal's page, not the app again", async () => {
+    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.framePage('dunmerrow');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    await tapAt(app, '#signin');
+    await app.framePage('home');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await app.frame().evaluate(() => location.href), `${previewOrigin()}/`);
+    assert.equal(await app.frame().locator('iframe').count(), 0);
+    assert.equal(await app.frameCount(), 1);
+    assert.equal(await app.byTestId('errorPanel').count(), 0);
+  });
+
   it('the portal saw only the requests the pages made: one per navigation, no probes', () => {
     assert.deepEqual(
       requests.map((r) => `${r.method} ${r.url}`),
@@ -114,6 +134,9 @@ describe('the preview in front of a portal', () => {
         'POST /studentPanel/sent',
         'GET /studentPanel/dunmerrow',
         'GET /studentPanel/files/once',
+        'GET /studentPanel/dunmerrow',
+        'POST /studentPanel/signin',
+        'GET /',
       ],
     );
   });

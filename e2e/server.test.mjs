@@ -12,7 +12,12 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { EVENTS_PATH, hostCheck, startPreviewServer } from '../scripts/preview-server.mjs';
+import {
+  EVENTS_PATH,
+  PREVIEW_PREFIX,
+  hostCheck,
+  startPreviewServer,
+} from '../scripts/preview-server.mjs';
 
 const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -33,6 +38,8 @@ const DIST_FILES = [
 
 // A bundle named by its content hash, large enough to be worth compressing.
 const HASHED_BUNDLE = '/_expo/static/js/web/index-78b3ed7bbe6096b0cdab08c691f9d859.js';
+// Where the server serves the build: under its own prefix.
+const P = PREVIEW_PREFIX;
 const BUNDLE_TEXT = 'const portal = "پورتال";\n'.repeat(400);
 
 let root;
@@ -148,7 +155,7 @@ after(async () => {
 });
 
 describe('the app build', () => {
-  for (const rawPath of ['/', '/index.html']) {
+  for (const rawPath of [`${P}/`, `${P}/index.html`]) {
     test(`${rawPath} is the app's index`, async () => {
       const res = await request(preview.origin, rawPath);
       assert.equal(res.status, 200);
@@ -160,7 +167,7 @@ describe('the app build', () => {
 
   test('files of the build come with their content type', async () => {
     for (const [file, type, content] of DIST_FILES) {
-      const res = await request(preview.origin, file);
+      const res = await request(preview.origin, P + file);
       assert.deepEqual(
         [res.status, res.headers['content-type'], res.text],
         [200, type, content],
@@ -170,8 +177,8 @@ describe('the app build', () => {
     }
   });
 
-  test('HEAD / answers like GET without a body (the connectivity probe)', async () => {
-    const res = await request(preview.origin, '/', { method: 'HEAD' });
+  test("HEAD of the app's index answers like GET without a body", async () => {
+    const res = await request(preview.origin, `${P}/`, { method: 'HEAD' });
     assert.equal(res.status, 200);
     assert.equal(
       Number(res.headers['content-length']),
@@ -190,7 +197,7 @@ describe('the app build', () => {
       '/assets/%2e%2e/%2e%2e/secret.txt',
       '/index.html%00.png',
       '/%E0%A4%A',
-    ];
+    ].flatMap((attempt) => [attempt, P + attempt]);
     for (const attempt of attempts) {
       const res = await request(preview.origin, attempt);
       assert.ok(res.status >= 400, `${attempt} answered ${res.status}`);
@@ -201,20 +208,20 @@ describe('the app build', () => {
     await symlink(path.join(root, 'secret.txt'), path.join(distDir, 'leak.txt'));
     await symlink(root, path.join(distDir, 'up'));
     await symlink(path.join(distDir, 'manifest.json'), path.join(distDir, 'same.json'));
-    for (const attempt of ['/leak.txt', '/up/secret.txt']) {
+    for (const attempt of [`${P}/leak.txt`, `${P}/up/secret.txt`]) {
       const res = await request(preview.origin, attempt);
       assert.equal(res.status, 403, attempt);
       assert.doesNotMatch(res.text, new RegExp(SECRET), attempt);
     }
-    assert.equal((await request(preview.origin, '/same.json')).text, '{}');
+    assert.equal((await request(preview.origin, `${P}/same.json`)).text, '{}');
   });
 
   test('hashed build files are cached for good, the others revalidated by their tag', async () => {
-    const hashed = await request(preview.origin, HASHED_BUNDLE);
+    const hashed = await request(preview.origin, P + HASHED_BUNDLE);
     assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
-    const index = await request(preview.origin, '/');
+    const index = await request(preview.origin, `${P}/`);
     assert.equal(index.headers['cache-control'], 'no-cache');
-    const again = await request(preview.origin, '/', {
+    const again = await request(preview.origin, `${P}/`, {
       headers: { 'if-none-match': index.headers.etag },
     });
     assert.deepEqual([again.status, again.buffer.length], [304, 0]);
@@ -222,12 +229,12 @@ describe('the app build', () => {
 
   test('text is sent with brotli or gzip, as the browser accepts them; images as they are', async () => {
     const cases = [
-      [HASHED_BUNDLE, 'gzip, deflate, br, zstd', 'br'],
-      [HASHED_BUNDLE, 'gzip, deflate', 'gzip'],
-      [HASHED_BUNDLE, 'br;q=0, gzip', 'gzip'],
-      [HASHED_BUNDLE, undefined, undefined],
+      [P + HASHED_BUNDLE, 'gzip, deflate, br, zstd', 'br'],
+      [P + HASHED_BUNDLE, 'gzip, deflate', 'gzip'],
+      [P + HASHED_BUNDLE, 'br;q=0, gzip', 'gzip'],
+      [P + HASHED_BUNDLE, undefined, undefined],
       ['/studentPanel/dunmerrow', 'gzip, br', 'br'],
-      ['/assets/big.png', 'gzip, br', undefined],
+      [`${P}/assets/big.png`, 'gzip, br', undefined],
     ];
     for (const [file, accept, encoding] of cases) {
       const headers = accept ? { 'accept-encoding': accept } : {};
@@ -293,6 +300,15 @@ describe('demo portal', () => {
     }
   });
 
+  test("the demo portal's root leads a browser tab to the app and the app's frame to the panel", async () => {
+    const tab = await request(preview.origin, '/', { headers: { 'sec-fetch-dest': 'document' } });
+    assert.deepEqual([tab.status, tab.headers.location], [302, `${P}/`]);
+    const frame = await request(preview.origin, '/', {
+      headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    });
+    assert.deepEqual([frame.status, frame.headers.location], [302, main]);
+  });
+
   test('addresses that are no page, or a deep address of the news app', async () => {
     const cases = [
       ['/studentPanel/nothing-here', 404],
@@ -309,23 +325,23 @@ describe('demo portal', () => {
   });
 
   test('page documents are counted, their resources are not, and the count can be reset', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
     for (const page of [main, main, '/studentPanel/dunmerrow/grades?tab=1']) {
       await request(preview.origin, page);
     }
     for (const asset of [
       '/studentPanel/assets/portal.css',
       '/studentPanel/assets/kalameh-regular.ttf',
-      '/',
+      `${P}/`,
     ]) {
       assert.equal((await request(preview.origin, asset)).status, 200, asset);
     }
-    const hits = JSON.parse((await request(preview.origin, '/__demo/hits')).text);
+    const hits = JSON.parse((await request(preview.origin, `${P}/hits`)).text);
     assert.deepEqual(hits, { [main]: 2, '/studentPanel/dunmerrow/grades': 1 });
     assert.deepEqual(preview.hits(), hits);
 
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
-    assert.deepEqual(JSON.parse((await request(preview.origin, '/__demo/hits')).text), {});
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
+    assert.deepEqual(JSON.parse((await request(preview.origin, `${P}/hits`)).text), {});
   });
 
   test('downloads carry their content type and disposition', async () => {
@@ -438,7 +454,7 @@ describe('demo portal', () => {
     assert.match(camera.text, /id="camera-result"/);
   });
   test('only the portal routes are counted: other addresses leave the counters as they were', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     const url = new URL(preview.origin);
     const get = (rawPath) =>
@@ -551,9 +567,51 @@ describe('proxy to a real portal', () => {
   });
 
   test('the app is still served from the build', async () => {
-    const res = await request(proxied.origin, '/');
+    const res = await request(proxied.origin, `${P}/`);
     assert.match(res.text, /preview-app/);
     assert.equal(seen.length, 0);
+  });
+
+  test("every path but the preview's own is the portal's, the build's file names too", async () => {
+    const portalPaths = [
+      '/',
+      '/index.html',
+      '/favicon.ico',
+      '/metadata.json',
+      '/manifest.json',
+      '/_expo/static/css/app.css',
+      '/__demo/hits',
+      '/__previewer',
+    ];
+    for (const rawPath of portalPaths) {
+      const before = seen.length;
+      const res = await request(proxied.origin, rawPath);
+      assert.match(res.text, /پورتال واقعی/, rawPath);
+      assert.deepEqual([seen.length, seen.at(-1).url], [before + 1, rawPath], rawPath);
+    }
+    const before = seen.length;
+    const own = [
+      [`${P}/`, 200, /preview-app/],
+      [`${P}/manifest.json`, 200, /^\{\}$/],
+      [`${P}?phone`, 301, /^$/],
+      [`${P}/nothing-here`, 404, /Not found/],
+    ];
+    for (const [rawPath, status, body] of own) {
+      const res = await request(proxied.origin, rawPath);
+      assert.equal(res.status, status, rawPath);
+      assert.match(res.text, body, rawPath);
+    }
+    assert.equal((await request(proxied.origin, `${P}?phone`)).headers.location, `${P}/?phone`);
+    assert.equal(seen.length, before);
+  });
+
+  test("the app's frame is never given the app: a path under the preview's own is refused", async () => {
+    const res = await request(proxied.origin, `${P}/`, {
+      headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    });
+    assert.equal(res.status, 404);
+    assert.match(res.text, /cannot be previewed/);
+    assert.doesNotMatch(res.text, /preview-app/);
   });
 
   test('method, path, query, headers and body reach the portal', async () => {
@@ -638,7 +696,7 @@ describe('proxy to a real portal', () => {
     }
   });
   test("the app's page names the proxied portal's origin, so that its links stay in the preview", async () => {
-    const res = await request(proxied.origin, '/');
+    const res = await request(proxied.origin, `${P}/`);
     const meta = res.text.match(/<meta name="preview-proxied-origin" content="([^"]+)">/);
     assert.equal(meta?.[1], upstreamOrigin);
     assert.match(res.text, /preview-app/);
@@ -696,6 +754,27 @@ describe('proxy to a real portal', () => {
   });
 });
 
+describe('a build made for the root of a site', () => {
+  test('is served at the root, as a plain export expects', async () => {
+    const plain = path.join(root, 'plain-export');
+    await mkdir(path.join(plain, '_expo'), { recursive: true });
+    await writeFile(
+      path.join(plain, 'index.html'),
+      '<!doctype html><title>plain</title><script src="/_expo/entry.js" defer></script>',
+    );
+    await writeFile(path.join(plain, '_expo', 'entry.js'), 'console.log(1);');
+    const server = await startPreviewServer({ distDir: plain, port: 0, quiet: true });
+    try {
+      assert.equal(server.url, `${server.origin}/`);
+      assert.match((await request(server.origin, '/')).text, /plain/);
+      assert.equal((await request(server.origin, '/_expo/entry.js')).text, 'console.log(1);');
+      assert.equal((await request(server.origin, `${P}/hits`)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the names it answers to', () => {
   test('loopback names and addresses and the --host given; no other name', () => {
     const cases = [
@@ -721,8 +800,8 @@ describe('the names it answers to', () => {
   });
 
   test('a request under another name is refused before it reaches the app or the portal', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
-    for (const rawPath of ['/', '/studentPanel/dunmerrow', '/__demo/hits']) {
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
+    for (const rawPath of ['/', `${P}/`, '/studentPanel/dunmerrow', `${P}/hits`]) {
       const res = await request(preview.origin, rawPath, {
         headers: { host: `rebound.example:${preview.port}` },
       });
@@ -769,8 +848,10 @@ describe('start-up', () => {
       const child = spawn(process.execPath, [serverScript, '--dist', distDir, '--port', '0']);
       t.after(() => child.kill('SIGKILL'));
       const [line] = await once(child.stdout, 'data');
-      const address = line.toString().match(/^Preview: (http:\/\/127\.0\.0\.1:\d+\/)/)[1];
-      assert.equal((await request(address, '/', { method: 'HEAD' })).status, 200);
+      const address = line
+        .toString()
+        .match(/^Preview: (http:\/\/127\.0\.0\.1:\d+)\/__preview\/ /)[1];
+      assert.equal((await request(address, `${P}/`, { method: 'HEAD' })).status, 200);
       child.kill('SIGTERM');
       const [code] = await once(child, 'exit');
       assert.equal(code, 0);

@@ -7,11 +7,18 @@
 // Only requests whose Host is a loopback name or address, or the --host given, are served: a page
 // of another site that a name of its own leads here (DNS rebinding) is refused.
 //
-// Routing, first match wins:
-//   /, /index.html, any existing file inside the dist folder   → the app (GET and HEAD)
+// Routing: the preview keeps one path for itself, /__preview/, and every other path of the
+// origin (/ and /index.html too) is the portal's.
+//   /__preview/, any existing file of the dist folder under it → the app (GET and HEAD)
 //   /__preview/events                                          → the app's event stream (below)
-//   /__demo/hits, POST /__demo/hits/reset                      → page-request counters
+//   /__preview/hits, POST /__preview/hits/reset                → page-request counters
+//   anything else under /__preview/                            → 404, and so is every address
+//                                                                under it that the app's frame
+//                                                                navigates to
 //   everything else                                            → demo portal, or the proxied portal
+// The demo portal's / leads a browser tab to the app and the app's frame to the start page. A
+// build made for the root of a site (a plain `expo export`, such as a reference app) is served
+// at the root instead.
 //
 // An answer with `Content-Disposition: attachment` to a navigation of the app's frame is a
 // download: the server answers it with 204 No Content, which leaves the frame on its page, and
@@ -72,7 +79,13 @@ const COMPRESS_MIN_BYTES = 1024;
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export const EVENTS_PATH = '/__preview/events';
+/**
+ * The one path the preview keeps for itself: its build, its event stream and its counters. Every
+ * other path of the origin is the portal's; a portal page under this one cannot be previewed.
+ */
+export const PREVIEW_PREFIX = '/__preview';
+export const EVENTS_PATH = `${PREVIEW_PREFIX}/events`;
+export const HITS_PATH = `${PREVIEW_PREFIX}/hits`;
 // The name of the meta tag that carries the proxied portal's origin to the app.
 export const PROXIED_ORIGIN_META = 'preview-proxied-origin';
 
@@ -175,6 +188,48 @@ export async function startPreviewServer({
     quiet,
   };
 
+  const builtForRoot = await isBuiltForRoot(indexFile);
+  /** Where the build is served: under the preview's prefix, or at the root for a plain export. */
+  const mount = builtForRoot ? '' : PREVIEW_PREFIX;
+
+  const sendAppFile = (req, res, file) =>
+    file === indexFile && upstream
+      ? sendIndex(req, res, file, upstream)
+      : sendFile(req, res, file, compressed);
+
+  // The preview's own addresses. The app's frame never loads one of them: the app would start
+  // again inside itself.
+  const servePreview = async (req, res, pathname, rawQuery) => {
+    const rest = pathname.slice(PREVIEW_PREFIX.length);
+    if (isFrameNavigation(req)) {
+      return sendText(
+        req,
+        res,
+        404,
+        `Not found: ${PREVIEW_PREFIX}/ is the preview's own path; a portal page under it cannot be previewed`,
+      );
+    }
+    if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
+    if (pathname === HITS_PATH && req.method === 'GET') {
+      return sendJson(req, res, Object.fromEntries(hits));
+    }
+    if (pathname === `${HITS_PATH}/reset` && req.method === 'POST') {
+      hits.clear();
+      return sendJson(req, res, {});
+    }
+    if (mount !== '' && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (rest === '') {
+        const to = `${PREVIEW_PREFIX}/${rawQuery ? `?${rawQuery}` : ''}`;
+        res.writeHead(301, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        return res.end();
+      }
+      const file = rest === '/' ? indexFile : await fileInside(distRoot, rest);
+      if (file === FORBIDDEN) return sendText(req, res, 403, 'Forbidden');
+      if (file !== null) return sendAppFile(req, res, file);
+    }
+    return sendText(req, res, 404, 'Not found');
+  };
+
   const server = http.createServer(async (req, res) => {
     try {
       if (!servesHost(req.headers.host)) {
@@ -186,7 +241,8 @@ export async function startPreviewServer({
         );
       }
       const rawPath = (req.url ?? '/').split('?')[0];
-      const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
+      const rawQuery = (req.url ?? '').split('?').slice(1).join('?');
+      const query = new URLSearchParams(rawQuery);
       let pathname;
       try {
         pathname = decodeURIComponent(rawPath);
@@ -197,25 +253,23 @@ export async function startPreviewServer({
         return sendText(req, res, 400, 'Bad request');
       }
 
-      if (req.method === 'GET' || req.method === 'HEAD') {
+      // A build made for the root of a site (a plain `expo export`) is served there, as before.
+      if (mount === '' && (req.method === 'GET' || req.method === 'HEAD')) {
         const file = pathname === '/' ? indexFile : await fileInside(distRoot, pathname);
         if (file === FORBIDDEN) return sendText(req, res, 403, 'Forbidden');
-        if (file !== null) {
-          if (file === indexFile && upstream) return sendIndex(req, res, file, upstream);
-          return sendFile(req, res, file, compressed);
-        }
+        if (file !== null) return sendAppFile(req, res, file);
       }
 
-      if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
-      if (pathname === '/__demo/hits' && req.method === 'GET') {
-        return sendJson(req, res, Object.fromEntries(hits));
+      if (pathname === PREVIEW_PREFIX || pathname.startsWith(`${PREVIEW_PREFIX}/`)) {
+        return await servePreview(req, res, pathname, rawQuery);
       }
-      if (pathname === '/__demo/hits/reset' && req.method === 'POST') {
-        hits.clear();
-        return sendJson(req, res, {});
-      }
-      if (pathname.startsWith('/__demo/') || pathname.startsWith('/__preview/')) {
-        return sendText(req, res, 404, 'Not found');
+
+      // The demo portal's root: a person opening the bare address is led to the app, the app's
+      // frame to the portal's start page.
+      if (!upstream && pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+        const to = isFrameNavigation(req) ? '/studentPanel/dunmerrow' : `${mount}/`;
+        res.writeHead(302, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        return res.end();
       }
 
       if (upstream) return proxyRequest(req, res, upstream, context);
@@ -240,15 +294,16 @@ export async function startPreviewServer({
 
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const origin = `http://${net.isIPv6(shownHost) ? `[${shownHost}]` : shownHost}:${serverPort}`;
+  const url = `${origin}${mount}/`;
   if (!quiet) {
     const portal = upstream
-      ? `portal proxied from ${upstream.origin}`
+      ? `portal proxied from ${upstream.origin}; every path but ${PREVIEW_PREFIX}/ is the portal's`
       : `demo portal at ${origin}/studentPanel/dunmerrow`;
-    console.log(`Preview: ${origin}/  (${portal})`);
+    console.log(`Preview: ${url}  (${portal})`);
   }
 
   return {
-    url: `${origin}/`,
+    url,
     origin,
     port: serverPort,
     hits: () => Object.fromEntries(hits),
@@ -321,6 +376,12 @@ function findClosedPort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** Whether an exported web build was made for the root of its site (no base path). */
+async function isBuiltForRoot(indexFile) {
+  const html = await readFile(indexFile, 'utf8');
+  return /\b(?:src|href)=["']\/_expo\//.test(html);
 }
 
 async function isFile(file) {
