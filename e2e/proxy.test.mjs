@@ -26,7 +26,11 @@ describe('the preview in front of a portal', () => {
         res.end(body);
       };
       if (req.url === '/studentPanel/dunmerrow') {
-        res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
+        // The browser keeps a prefixed (Secure) cookie on a loopback origin, plain http or not.
+        res.setHeader('Set-Cookie', [
+          'sid=pupil; Path=/; HttpOnly',
+          '__Host-session=s1; Path=/; Secure; HttpOnly; SameSite=Lax',
+        ]);
         return html(
           page(
             'dunmerrow',
@@ -77,7 +81,7 @@ describe('the preview in front of a portal', () => {
   const previewOrigin = () => new URL(app.server.url).origin;
   const frameOrigin = () => app.frame().evaluate(() => location.origin);
 
-  it("follows a link to the portal's own origin inside the preview, with the portal's cookie", async () => {
+  it("follows a link to the portal's own origin inside the preview, with the portal's cookies", async () => {
     await tapAt(app, '#absolute');
     await app.framePage('grades');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
@@ -85,7 +89,8 @@ describe('the preview in front of a portal', () => {
     assert.equal(await app.byTestId('errorPanel').count(), 0);
     const grades = requests.filter((r) => r.url === '/studentPanel/grades');
     assert.equal(grades.length, 1);
-    assert.match(grades[0].cookie, /sid=pupil/);
+    assert.match(grades[0].cookie, /(?:^|; )sid=pupil/);
+    assert.match(grades[0].cookie, /__Host-session=s1/);
   });
 
   it("sends a form addressed to the portal's origin through the preview", async () => {

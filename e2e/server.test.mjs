@@ -14,8 +14,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   EVENTS_PATH,
+  EVENTS_QUEUE_BYTES,
+  EventStream,
   PREVIEW_PREFIX,
   hostCheck,
+  rewriteSetCookie,
   startPreviewServer,
 } from '../scripts/preview-server.mjs';
 
@@ -510,10 +513,16 @@ describe('proxy to a real portal', () => {
   let proxied;
   const seen = [];
 
+  // A loopback origin is a secure context: Secure, and the prefixed cookies that need it, stay.
   const COOKIES = [
     // [what the portal sends, what the preview passes on]
-    ['sid=1; Domain=127.0.0.1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; HttpOnly'],
-    ['pref=fa; domain=.127.0.0.1; SameSite=None; Secure; Partitioned', 'pref=fa; SameSite=Lax'],
+    ['sid=1; Domain=127.0.0.1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; Secure; HttpOnly'],
+    [
+      'pref=fa; domain=.127.0.0.1; SameSite=None; Secure; Partitioned',
+      'pref=fa; SameSite=None; Secure; Partitioned',
+    ],
+    ['__Host-sid=2; Path=/; Secure; HttpOnly', '__Host-sid=2; Path=/; Secure; HttpOnly'],
+    ['__Secure-t=3; Domain=127.0.0.1; Secure', '__Secure-t=3; Secure'],
     ['other=1; Domain=other.example.org; Path=/', 'other=1; Domain=other.example.org; Path=/'],
     [
       'plain=1; Path=/studentPanel; SameSite=Strict',
@@ -654,6 +663,10 @@ describe('proxy to a real portal', () => {
       ["frame-ancestors 'none'", undefined],
       ["frame-ancestors https://a.example, img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
       ["script-src 'self'", "script-src 'self'"],
+      // A sandbox would make the framed page an opaque origin that the app cannot watch.
+      ["sandbox allow-scripts; default-src 'self'", "default-src 'self'"],
+      ['SANDBOX', undefined],
+      ["img-src *; sandbox, script-src 'none'", "img-src *, script-src 'none'"],
     ];
     for (const [policy, passed] of cases) {
       const res = await request(proxied.origin, `/csp?policy=${encodeURIComponent(policy)}`);
@@ -677,6 +690,34 @@ describe('proxy to a real portal', () => {
       assert.equal(res.status, 302);
       assert.equal(res.headers.location, passed, sent);
     }
+  });
+
+  test('request bodies keep their framing whatever the method', async () => {
+    // A body that reads as a request of its own, were it sent without its chunked framing.
+    const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: upstream\r\n\r\n';
+    const { port } = new URL(proxied.origin);
+    for (const method of ['GET', 'DELETE', 'OPTIONS', 'POST']) {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.write(
+        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n` +
+          `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+      );
+      let answer = '';
+      for await (const chunk of socket) answer += chunk;
+      assert.match(answer, /^HTTP\/1\.1 200 /, method);
+      assert.deepEqual(
+        seen.filter((r) => r.url === '/framed').map((r) => [r.method, r.body]),
+        [[method, smuggled]],
+        method,
+      );
+      seen.length = 0;
+    }
+    // The portal has had time to read a second request, had there been one.
+    await request(proxied.origin, '/after');
+    assert.deepEqual(
+      seen.map((r) => r.url),
+      ['/after'],
+    );
   });
 
   test('a portal that is down answers 502 with a Persian page', async () => {
@@ -729,6 +770,10 @@ describe('proxy to a real portal', () => {
           '/status-600': 'HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok',
           '/switch':
             'HTTP/1.1 101 Switching Protocols\r\nUpgrade: other\r\nConnection: Upgrade\r\n\r\n',
+          // Answers that have no body, sent with one.
+          '/no-content': 'HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello',
+          '/not-modified': 'HTTP/1.1 304 Not Modified\r\nETag: "1"\r\n\r\nhello',
+          '/head': 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello',
         };
         socket.end(heads[target] ?? 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
       });
@@ -745,6 +790,15 @@ describe('proxy to a real portal', () => {
         const res = await request(odd.origin, rawPath);
         assert.equal(res.status, 502, rawPath);
         assert.match(res.text, PERSIAN, rawPath);
+      }
+      const bodiless = [
+        ['GET', '/no-content', 204],
+        ['GET', '/not-modified', 304],
+        ['HEAD', '/head', 200],
+      ];
+      for (const [method, rawPath, status] of bodiless) {
+        const res = await request(odd.origin, rawPath, { method });
+        assert.deepEqual([res.status, res.buffer.length], [status, 0], rawPath);
       }
       assert.equal((await request(odd.origin, '/fine')).text, 'ok');
     } finally {
@@ -771,6 +825,51 @@ describe('a build made for the root of a site', () => {
       assert.equal((await request(server.origin, `${P}/hits`)).status, 200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('cookies behind a non-loopback --host', () => {
+  test('lose Secure and what needs it, since the origin is plain http there', () => {
+    const cases = [
+      ['sid=1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; HttpOnly'],
+      ['pref=fa; SameSite=None; Secure; Partitioned', 'pref=fa; SameSite=Lax'],
+      ['plain=1; SameSite=Strict', 'plain=1; SameSite=Strict'],
+    ];
+    for (const [sent, passed] of cases) {
+      assert.equal(rewriteSetCookie(sent, 'portal.example.org', true), passed);
+    }
+  });
+});
+
+describe('the event stream', () => {
+  test('drops a page that stops reading instead of queueing for it without end', async () => {
+    const events = new EventStream();
+    const server = http.createServer((req, res) => events.attach(req, res));
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      let dropped = false;
+      server.on('connection', (socket) => socket.on('close', () => (dropped = true)));
+      // A reader that takes the head and then never reads again.
+      const socket = net.connect(server.address().port, '127.0.0.1');
+      socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await once(socket, 'data');
+      socket.pause();
+      const notice = { url: `http://127.0.0.1/${'x'.repeat(1000)}`, contentDisposition: 'a' };
+      // Far more than the kernel's buffers hold (100 MB): past them, the queue is the server's own.
+      let sent = 0;
+      for (; sent < 100_000 && !dropped; sent += 1) {
+        events.send('attachment', notice);
+        if (sent % 1000 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.ok(dropped, 'the reader is still attached');
+      // Dropped once its queue passed the bound, not after the kernel's buffers and far more.
+      assert.ok(sent * 1100 < 64 * 1024 * 1024 + EVENTS_QUEUE_BYTES, `${sent} events sent`);
+      socket.destroy();
+    } finally {
+      events.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

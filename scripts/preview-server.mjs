@@ -336,18 +336,27 @@ export function hostCheck(listenHost) {
     }
   }
   return (hostHeader) => {
-    if (typeof hostHeader !== 'string' || hostHeader === '') return false;
-    let hostname;
-    try {
-      hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
-    } catch {
-      return false;
-    }
-    if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
-    if (net.isIPv4(hostname) && hostname.startsWith('127.')) return true;
-    if (hostname === '::1') return true;
-    return own.has(hostname);
+    const hostname = hostnameOf(hostHeader);
+    if (hostname === null) return false;
+    return isLoopbackName(hostname) || own.has(hostname);
   };
+}
+
+/** The host name of a Host header, lower-cased and without brackets; null for none or a bad one. */
+function hostnameOf(hostHeader) {
+  if (typeof hostHeader !== 'string' || hostHeader === '') return null;
+  try {
+    return new URL(`http://${hostHeader}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return null;
+  }
+}
+
+/** A name of this machine's loopback, which browsers treat as a secure context even over http. */
+function isLoopbackName(hostname) {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  if (net.isIPv4(hostname) && hostname.startsWith('127.')) return true;
+  return hostname === '::1';
 }
 
 function parseProxyOrigin(value) {
@@ -535,8 +544,13 @@ async function sendIndex(req, res, file, upstream) {
   );
 }
 
-/** Server-sent events to the app's pages: for now, the attachments answered for its frame. */
-class EventStream {
+/**
+ * Server-sent events to the app's pages: for now, the attachments answered for its frame. A page
+ * that stops reading is dropped once this much waits for it, so that it cannot make the server grow.
+ */
+export const EVENTS_QUEUE_BYTES = 256 * 1024;
+
+export class EventStream {
   #clients = new Set();
 
   attach(req, res) {
@@ -551,7 +565,12 @@ class EventStream {
 
   send(type, data) {
     const message = `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const client of this.#clients) client.write(message);
+    for (const client of this.#clients) {
+      if (client.writableLength > EVENTS_QUEUE_BYTES) {
+        this.#clients.delete(client);
+        client.destroy();
+      } else client.write(message);
+    }
   }
 
   close() {
@@ -751,10 +770,11 @@ function rewriteLocation(location, upstream, previewOrigin) {
   }
 }
 
-// A cookie whose Domain covers the portal's host becomes a host-only cookie of the preview; over
-// plain http, Secure (and what needs it: Partitioned, SameSite=None) has to go, or the browser
-// drops the cookie.
-function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
+// A cookie whose Domain covers the portal's host becomes a host-only cookie of the preview. A
+// loopback origin is a secure context, where the browser keeps Secure cookies set over plain http
+// (and with them the portal's __Host- and __Secure- ones); over plain http on any other name,
+// Secure (and what needs it: Partitioned, SameSite=None) has to go, or the browser drops the cookie.
+export function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
   const [pair, ...attributes] = cookie.split(';');
   const kept = [pair.trim()];
   for (const attribute of attributes) {
@@ -777,22 +797,25 @@ function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
   return kept.join('; ');
 }
 
-function withoutFrameAncestors(policy) {
+// The portal's framing rules and a sandbox are for its own site: in the preview's frame a sandbox
+// makes the page an opaque origin, which the app cannot watch, and it would cover a page that loaded.
+function withoutFramingRules(policy) {
   return policy
     .split(',')
     .map((one) =>
       one
         .split(';')
         .map((directive) => directive.trim())
-        .filter((directive) => directive && !/^frame-ancestors(?:\s|$)/i.test(directive))
+        .filter(
+          (directive) => directive && !/^(?:frame-ancestors|sandbox)(?:\s|$)/i.test(directive),
+        )
         .join('; '),
     )
     .filter(Boolean)
     .join(', ');
 }
 
-// The portal's own framing rules are for its own site; the preview frames it from its own origin,
-// and nothing else may frame it.
+// The preview frames the portal from its own origin, and nothing else may frame it.
 const PREVIEW_FRAMING = "frame-ancestors 'self'";
 
 /** A status that a browser takes as a final answer; anything else is a broken upstream. */
@@ -801,12 +824,20 @@ const isFinalStatus = (status) => Number.isInteger(status) && status >= 200 && s
 function proxyRequest(req, res, upstream, context) {
   const { quiet } = context;
   const previewOrigin = `http://${req.headers.host}`;
+  const previewIsLoopback = isLoopbackName(hostnameOf(req.headers.host) ?? '');
   const dropIn = hopByHop(req.headers);
   const headers = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (!dropIn.has(name)) headers[name] = value;
   }
   headers.host = upstream.host;
+  // Node reads a chunked body out of its framing, and sends one without framing for the methods
+  // that rarely carry a body (GET, DELETE, OPTIONS, HEAD): the portal would read it as a request
+  // of its own. It goes on chunked again.
+  if (req.headers['transfer-encoding'] !== undefined) {
+    headers['transfer-encoding'] = 'chunked';
+    delete headers['content-length'];
+  }
   for (const name of ['origin', 'referer']) {
     if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
       headers[name] = upstream.origin + headers[name].slice(previewOrigin.length);
@@ -825,6 +856,9 @@ function proxyRequest(req, res, upstream, context) {
   });
 
   const fail = (reason) => {
+    // An answer without a body may be followed by bytes that break the portal's connection: the
+    // browser has had its answer.
+    if (res.writableEnded) return;
     if (!quiet) console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${reason}`);
     if (res.headersSent) return res.destroy();
     send(
@@ -853,20 +887,30 @@ function proxyRequest(req, res, upstream, context) {
       if (dropOut.has(name) || name === 'x-frame-options') continue;
       if (name === 'location') out[name] = rewriteLocation(value, upstream, previewOrigin);
       else if (name === 'set-cookie') {
-        out[name] = value.map((cookie) => rewriteSetCookie(cookie, upstream.hostname, true));
+        out[name] = value.map((cookie) =>
+          rewriteSetCookie(cookie, upstream.hostname, !previewIsLoopback),
+        );
       } else if (name === 'content-security-policy') {
-        const policy = withoutFrameAncestors(value);
+        const policy = withoutFramingRules(value);
         if (policy) out[name] = policy;
       } else out[name] = value;
     }
     out['content-security-policy'] = [out['content-security-policy'], PREVIEW_FRAMING].filter(
       Boolean,
     );
+    // These answers have no body whatever the portal sends after the head.
+    const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
+    if (status === 204) delete out['content-length'];
     try {
       res.writeHead(status, out);
     } catch (error) {
       upstreamRes.destroy();
       return fail(`its answer cannot be passed on (${error.message})`);
+    }
+    if (bodiless) {
+      res.end();
+      upstreamRes.resume();
+      return;
     }
     upstreamRes.pipe(res);
     upstreamRes.on('error', () => res.destroy());
