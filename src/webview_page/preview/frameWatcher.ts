@@ -33,6 +33,12 @@ const RESOURCE_CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const RESOURCE_MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
 /** A pull this far down at the top of the page starts a refresh. */
 const PULL_DISTANCE = 96;
+/**
+ * A load that has brought no `load` of the frame by then has failed. Some never do: a redirect
+ * the browser refuses to follow (to `javascript:`), a body cut short, an answer that never ends.
+ * Longer than any page of the demo portal takes on purpose.
+ */
+export const LOAD_DEADLINE_MS = 30_000;
 
 function isWebUrl(url: string): boolean {
   return /^https?:/i.test(url);
@@ -154,12 +160,32 @@ export function watchFrame(
   /** A cross-document load was started and has not ended yet. */
   let loading = false;
   let detach: () => void = () => undefined;
+  let deadline: ReturnType<typeof setTimeout> | null = null;
+
+  const endLoad = () => {
+    loading = false;
+    if (deadline !== null) clearTimeout(deadline);
+    deadline = null;
+  };
 
   const startLoad = (url: string) => {
+    endLoad();
     loading = true;
     controller.lastUrl = url;
     handlers.handleLoadStart(url);
     handlers.handleProgress(0);
+    // No `load` in time: the load failed without a response, as a network failure does. A page
+    // that loads later after all is reported then, and takes the error away.
+    deadline = setTimeout(() => {
+      deadline = null;
+      if (!loading) return;
+      endLoad();
+      handlers.handleResourceError(
+        { url: controller.lastUrl, isForMainFrame: true },
+        { description: 'The page did not load in time' },
+      );
+      handlers.handleProgress(100);
+    }, LOAD_DEADLINE_MS);
   };
 
   /** Where the frame is when a navigation ended without a new document. */
@@ -172,7 +198,7 @@ export function watchFrame(
    */
   const stopAttachments = server.onAttachment(({ url, contentDisposition }) => {
     if (!loading || withoutFragment(controller.lastUrl) !== withoutFragment(url)) return;
-    loading = false;
+    endLoad();
     controller.lastUrl = stayingOn;
     void handlers.handleDownload({ url, contentDisposition });
     handlers.handleProgress(100);
@@ -235,7 +261,7 @@ export function watchFrame(
       // download) leaves the page where it was.
       listen(navigation, 'navigateerror', () => {
         if (!loading) return;
-        loading = false;
+        endLoad();
         handlers.handleProgress(100);
         handlers.handleLoadStop(win.location.href);
       });
@@ -364,7 +390,7 @@ export function watchFrame(
   const onLoad = () => {
     detach();
     detach = () => undefined;
-    loading = false;
+    endLoad();
     const page = readable(frame);
     if (page === null) {
       // Loaded but unreadable: the network failed, or the frame left our origin.
@@ -392,6 +418,7 @@ export function watchFrame(
   // The first load started with the frame itself.
   startLoad(controller.lastUrl);
   return () => {
+    endLoad();
     frame.removeEventListener('load', onLoad);
     stopAttachments();
     detach();
