@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from './ui/paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, PaperProvider, Text } from './ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { portalConfig } from './config';
@@ -10,7 +10,7 @@ import { whenFirstFrameReady } from './firstFrame';
 import { registerAppFont } from './fonts';
 import { applyLocale } from './locale';
 import { PageStack } from './PageStack';
-import { ServicesContext, type AppServices } from './PlatformContext';
+import { ServicesContext, useServices, type AppServices } from './PlatformContext';
 import { appClosed } from './platform/common';
 import { SplashPage } from './splash_page/SplashPage';
 import { theme } from './theme';
@@ -38,11 +38,26 @@ export function AppShell({ services }: { services: AppServices }) {
   );
 }
 
-/** Only the preview gets here: a browser tab cannot close its app, so it says it has. */
+export const CLOSED_TEXT = 'برنامه بسته شد';
+export const REOPEN_LABEL = 'باز کردن دوبارهٔ برنامه';
+
+/**
+ * Only the preview gets here: a browser tab cannot close its app, so it says it has, and opens
+ * it again, from the splash, as a tap on its icon would.
+ */
 function ClosedScreen() {
+  const { messageBar } = useServices().platform;
+  const reopen = () => {
+    const message = messageBar.content.get();
+    if (message !== null) messageBar.dismiss(message.id);
+    appClosed.set(false);
+  };
   return (
     <View style={styles.closed} testID="closedScreen">
-      <Text style={styles.closedText}>closed</Text>
+      <Text style={styles.closedText}>{CLOSED_TEXT}</Text>
+      <Button mode="outlined" onPress={reopen} testID="reopenButton">
+        {REOPEN_LABEL}
+      </Button>
     </View>
   );
 }
@@ -59,6 +74,12 @@ export function main(platform: AppServices['platform']): void {
 }
 
 const styles = StyleSheet.create({
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  closedText: { color: '#9E9E9E', fontSize: 16 },
+  closed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: '#FFFFFF',
+  },
+  closedText: { color: '#757575', fontSize: 16 },
 });

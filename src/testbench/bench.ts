@@ -10,6 +10,7 @@ import type { WebViewEventHandlers } from '../webview_page/events';
 import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
 import { BenchLog, type BackSource } from './benchLog';
 import { layoutBench } from './benchLayout';
+import { noticeHandOffs } from './handOffNotices';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
 
@@ -40,6 +41,9 @@ export function phoneOnly(): boolean {
  * same services, seen through the bench's recorder and its network switch.
  */
 export function benchPlatform(platform: AppPlatform): AppPlatform {
+  noticeHandOffs((error) =>
+    platform.log.debug(`The preview's hand-off note could not be loaded: ${describe(error)}`),
+  );
   if (phoneOnly()) {
     // The page's HTML draws the splash on the bench's screen at a desktop-sized window.
     document.documentElement.classList.add('phone-only');

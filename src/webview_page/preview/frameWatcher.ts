@@ -34,6 +34,11 @@ const RESOURCE_MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
 /** A pull this far down at the top of the page starts a refresh. */
 const PULL_DISTANCE = 96;
 /**
+ * Wheel events this close together are one gesture (a fling of the wheel or a touchpad's swipe
+ * with its momentum), which refreshes once however far it goes.
+ */
+export const WHEEL_GESTURE_GAP_MS = 400;
+/**
  * A load that has brought no `load` of the frame by then has failed. Some never do: a redirect
  * the browser refuses to follow (to `javascript:`), a body cut short, an answer that never ends.
  * Longer than any page of the demo portal takes on purpose.
@@ -161,6 +166,29 @@ export function watchFrame(
   let loading = false;
   let detach: () => void = () => undefined;
   let deadline: ReturnType<typeof setTimeout> | null = null;
+
+  // Pull-to-refresh, across the documents of the frame: a refresh loads a new one while the
+  // gesture that started it goes on.
+  let pulled = 0;
+  let refreshedInGesture = false;
+  let lastWheelAt = Number.NEGATIVE_INFINITY;
+  const pull = (atTop: boolean, distance: number) => {
+    if (refreshedInGesture) return;
+    if (!atTop || distance <= 0) {
+      pulled = 0;
+      return;
+    }
+    pulled += distance;
+    if (pulled >= PULL_DISTANCE && !pullToRefresh.refreshing) {
+      pulled = 0;
+      refreshedInGesture = true;
+      pullToRefresh.beginRefreshing();
+    }
+  };
+  const gestureStarts = () => {
+    pulled = 0;
+    refreshedInGesture = false;
+  };
 
   const endLoad = () => {
     loading = false;
@@ -340,27 +368,25 @@ export function watchFrame(
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
 
-    // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top.
-    let pulled = 0;
-    const pull = (distance: number) => {
-      if (win.scrollY > 0 || distance <= 0) {
-        pulled = 0;
-        return;
-      }
-      pulled += distance;
-      if (pulled >= PULL_DISTANCE && !pullToRefresh.refreshing) {
-        pulled = 0;
-        pullToRefresh.beginRefreshing();
-      }
-    };
-    listen<WheelEvent>(doc, 'wheel', (event) => pull(-event.deltaY), { passive: true });
+    // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top, once a gesture.
+    listen<WheelEvent>(
+      doc,
+      'wheel',
+      (event) => {
+        const now = performance.now();
+        if (now - lastWheelAt > WHEEL_GESTURE_GAP_MS) gestureStarts();
+        lastWheelAt = now;
+        pull(win.scrollY <= 0, -event.deltaY);
+      },
+      { passive: true },
+    );
     let touchY: number | null = null;
     listen<TouchEvent>(
       doc,
       'touchstart',
       (event) => {
         touchY = win.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-        pulled = 0;
+        if (event.touches.length === 1) gestureStarts();
       },
       { passive: true },
     );
@@ -370,7 +396,7 @@ export function watchFrame(
       (event) => {
         const y = event.touches[0]?.clientY;
         if (touchY === null || y === undefined) return;
-        pull(y - touchY);
+        pull(win.scrollY <= 0, y - touchY);
         touchY = y;
       },
       { passive: true },
