@@ -957,6 +957,31 @@ describe('start-up', () => {
     },
   );
 
+  test(
+    'the command line refuses wrong arguments before it builds anything',
+    { timeout: 10_000 },
+    async () => {
+      const cases = [
+        [['--proxy', 'portal.example.org'], /--proxy needs an address such as https:/],
+        [['--proxy', 'ftp://portal.example.org'], /http: or https:/],
+        [['--port', '80a'], /--port must be a number/],
+        [['--host', 'a b'], /--host must be a host name/],
+        [['--prox', 'https://portal.example.org'], /Unknown option '--prox'[\s\S]*usage:/],
+      ];
+      for (const [args, message] of cases) {
+        const child = spawn(process.execPath, [serverScript, '--build', ...args]);
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk) => (stdout += chunk));
+        child.stderr.on('data', (chunk) => (stderr += chunk));
+        const [code] = await once(child, 'exit');
+        assert.equal(code, 2, args.join(' '));
+        assert.match(stderr, message, args.join(' '));
+        assert.equal(stdout, '', `${args.join(' ')}: nothing was built`);
+      }
+    },
+  );
+
   test('the command line fails clearly without a build', { timeout: 10_000 }, async (t) => {
     const child = spawn(process.execPath, [
       serverScript,

@@ -2,7 +2,10 @@
 // student portal (demo-portal/) or a reverse proxy to a real portal, so that the app's <iframe>
 // and the portal pages share one origin.
 //
-//   node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
+//   node scripts/preview-server.mjs [--build] [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
+//
+// With --build (what `npm start` passes) the web app is built into the dist folder first, once the
+// other arguments have been found sound: a wrong one is told at once, not after the build.
 //
 // Only requests whose Host is a loopback name or address, or the --host given, are served: a page
 // of another site that a name of its own leads here (DNS rebinding) is refused.
@@ -25,6 +28,7 @@
 // tells the app on /__preview/events, so that the app hands the download on without asking the
 // portal a second time.
 
+import { execFileSync } from 'node:child_process';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -947,12 +951,16 @@ function proxyErrorPage(origin) {
 // ---------------------------------------------------------------------------------------------
 // Command line
 
+const USAGE =
+  'usage: node scripts/preview-server.mjs [--build] [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]';
+
 async function main(argv) {
   let options;
   try {
     ({ values: options } = parseArgs({
       args: argv,
       options: {
+        build: { type: 'boolean' },
         port: { type: 'string' },
         host: { type: 'string' },
         dist: { type: 'string' },
@@ -961,23 +969,46 @@ async function main(argv) {
       },
     }));
   } catch (error) {
-    console.error(`preview: ${error.message}`);
+    console.error(`preview: ${error.message}\n${USAGE}`);
     return 2;
   }
   if (options.help) {
-    console.log(
-      'usage: node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]',
-    );
+    console.log(USAGE);
     return 0;
   }
   const port = options.port === undefined ? 8080 : Number(options.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d+$/.test(options.port ?? '8080') || port > 65535) {
     console.error(`preview: --port must be a number from 0 to 65535, got "${options.port}"`);
     return 2;
   }
+  if (options.host !== undefined && hostnameOf(options.host) === null) {
+    console.error(`preview: --host must be a host name or address, got "${options.host}"`);
+    return 2;
+  }
+  if (options.proxy !== undefined) {
+    try {
+      parseProxyOrigin(options.proxy);
+    } catch (error) {
+      console.error(`preview: ${error.message}`);
+      return 2;
+    }
+  }
+  const distDir = options.dist ?? 'dist';
+  if (options.build) {
+    try {
+      execFileSync(
+        process.execPath,
+        [path.join(projectRoot, 'scripts', 'build-web.mjs'), '--output-dir', distDir],
+        { stdio: 'inherit' },
+      );
+    } catch {
+      console.error('preview: the web build failed (above)');
+      return 1;
+    }
+  }
   try {
     const server = await startPreviewServer({
-      distDir: options.dist ?? 'dist',
+      distDir,
       host: options.host ?? '127.0.0.1',
       port,
       proxy: options.proxy ?? null,
