@@ -1,6 +1,7 @@
 // Outside the bench's inspector (`?phone`, or a window too narrow for the bench) nothing else
 // says what the app handed to another app: a note at the bottom of the screen does, as the
-// system would show the other app opening. Its code loads with the first hand-off.
+// system would show the other app opening. Its code comes with the bench's drawn part (one chunk,
+// so that nothing of it joins the start-up scripts), loaded with the first hand-off.
 import { handedOff } from '../platform/web/launcher';
 
 export function noticeHandOffs(onFailure: (error: unknown) => void): void {
@@ -10,6 +11,8 @@ export function noticeHandOffs(onFailure: (error: unknown) => void): void {
     const fresh = all.slice(seen);
     seen = all.length;
     if (fresh.length === 0) return;
-    import('./HandOffNote').then(({ showHandOff }) => fresh.forEach(showHandOff)).catch(onFailure);
+    import('./BenchView.web')
+      .then(({ showHandOff }) => fresh.forEach(showHandOff))
+      .catch(onFailure);
   });
 }
