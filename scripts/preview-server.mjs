@@ -981,7 +981,7 @@ async function main(argv) {
     console.error(`preview: --port must be a number from 0 to 65535, got "${options.port}"`);
     return 2;
   }
-  if (options.host !== undefined && hostnameOf(options.host) === null) {
+  if (options.host !== undefined && !net.isIP(options.host) && hostnameOf(options.host) === null) {
     console.error(`preview: --host must be a host name or address, got "${options.host}"`);
     return 2;
   }
