@@ -9,6 +9,16 @@ if (!/^[a-z0-9.-]+(:\d+)?$/i.test(portalHost)) {
 
 const title = 'دبستان پسرانه پرنوتا';
 
+// The browser preview's build lives under the path its server reserves for itself, so that every
+// other path of the origin is the portal's (scripts/build-web.mjs sets it; the Android build never
+// has one).
+const webBaseUrl = process.env.PREVIEW_BASE_URL;
+if (webBaseUrl !== undefined && !/^\/[a-z0-9_-]+$/i.test(webBaseUrl)) {
+  throw new Error(
+    `PREVIEW_BASE_URL must be one path segment such as /__preview, got "${webBaseUrl}"`,
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: title,
@@ -78,5 +88,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image',
     './plugins/withPortalManifest',
   ],
+  ...(webBaseUrl ? { experiments: { baseUrl: webBaseUrl } } : {}),
   extra: { portalHost },
 });

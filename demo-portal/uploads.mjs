@@ -29,6 +29,20 @@ export const HAND_IN_LIMITS = {
    * so that the browser gets to read the answer; past it, the connection is closed.
    */
   drainBytes: 64 * MIB,
+  /**
+   * A hand-in must bring at least this many bytes in every window of this many milliseconds, or
+   * it is let go: a client trickling a byte a second would hold its place for minutes.
+   */
+  windowBytes: 8 * 1024,
+  windowMs: 10_000,
+};
+
+/** Repeats `callback` every `ms` milliseconds; returns the cancel. */
+const realClock = {
+  every(ms, callback) {
+    const timer = setInterval(callback, ms);
+    return () => clearInterval(timer);
+  },
 };
 
 const FIELD_BYTES = 256;
@@ -110,12 +124,14 @@ function errorAnswer(error, limits) {
       return [400, 'تکلیفی که برای آن فرستاده‌اید پیدا نشد. تکلیف را از فهرست انتخاب کنید.'];
     case 'busy':
       return [429, 'چند تحویل دیگر در حال دریافت است. چند لحظهٔ دیگر دوباره بفرستید.'];
+    case 'too-slow':
+      return [408, 'پرونده‌ها بیش از اندازه کند می‌رسیدند و تحویل نیمه‌کاره ماند. دوباره بفرستید.'];
     default:
       return [400, 'ارسال ناقص یا نامعتبر بود. دوباره تلاش کنید.'];
   }
 }
 
-export function createHandIns(limits = HAND_IN_LIMITS) {
+export function createHandIns(limits = HAND_IN_LIMITS, clock = realClock) {
   const bodyBytes = limits.files * limits.fileBytes + 64 * 1024;
   /** Hand-ins, oldest first: { id, assignment, at, files: [{ id, name, size, kind, bytes }] }. */
   const handIns = [];
@@ -148,6 +164,7 @@ export function createHandIns(limits = HAND_IN_LIMITS) {
       let received = 0;
       let settled = false;
       let holding = false;
+      let stopWatch = () => undefined;
       if (failure === null && receiving >= limits.receiving) failure = new HandInError('busy');
       if (failure === null) {
         holding = true;
@@ -160,9 +177,20 @@ export function createHandIns(limits = HAND_IN_LIMITS) {
       const settle = (outcome) => {
         if (settled) return;
         settled = true;
+        stopWatch();
         release();
         resolve(outcome);
       };
+      // Too slow a body, read or drained, is answered and its connection closed.
+      let inWindow = 0;
+      stopWatch = clock.every(limits.windowMs, () => {
+        if (inWindow < limits.windowBytes) {
+          req.pause();
+          failure ??= new HandInError('too-slow');
+          settle({ error: failure, close: true });
+        }
+        inWindow = 0;
+      });
 
       const parser =
         failure === null &&
@@ -180,6 +208,10 @@ export function createHandIns(limits = HAND_IN_LIMITS) {
             current = { name: displayName(filename), filename, type, chunks: [], size: 0 };
           },
           data(bytes) {
+            // A part with content is a file, whatever its name: a nameless one counts as well.
+            if (current.field === undefined && current.size === 0 && files.length >= limits.files) {
+              throw new HandInError('too-many-files');
+            }
             current.size += bytes.length;
             if (current.field !== undefined && current.size > FIELD_BYTES) {
               throw new HandInError('malformed');
@@ -216,6 +248,7 @@ export function createHandIns(limits = HAND_IN_LIMITS) {
 
       req.on('data', (chunk) => {
         received += chunk.length;
+        inWindow += chunk.length;
         if (received > limits.drainBytes) {
           req.pause();
           failure ??= new HandInError('body-too-large');

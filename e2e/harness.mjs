@@ -75,7 +75,7 @@ export async function openPreview({
     frameCount: () => page.locator('iframe').count(),
     byTestId: (id) => page.locator(`[data-testid="${id}"]`),
     visible: (id) => page.locator(`[data-testid="${id}"]`).isVisible(),
-    hits: async () => (await fetch(new URL('/__demo/hits', server.url))).json(),
+    hits: async () => (await fetch(new URL('/__preview/hits', server.url))).json(),
     /** Moves the fake clock on (needs `clock`). */
     run: (ms) => page.clock.runFor(ms),
     async screenshot(name) {

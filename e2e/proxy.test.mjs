@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { openPreview, tapAt } from './harness.mjs';
+import { TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
 
 const page = (name, body) =>
   `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${name}</title></head>` +
@@ -26,18 +26,29 @@ describe('the preview in front of a portal', () => {
         res.end(body);
       };
       if (req.url === '/studentPanel/dunmerrow') {
-        res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
+        // The browser keeps a prefixed (Secure) cookie on a loopback origin, plain http or not.
+        res.setHeader('Set-Cookie', [
+          'sid=pupil; Path=/; HttpOnly',
+          '__Host-session=s1; Path=/; Secure; HttpOnly; SameSite=Lax',
+        ]);
         return html(
           page(
             'dunmerrow',
             `<p><a id="absolute" href="${portalOrigin}/studentPanel/grades">کارنامه</a></p>` +
               '<p><a id="attachment" href="/studentPanel/files/once">بخشنامه</a></p>' +
               `<form method="post" action="${portalOrigin}/studentPanel/sent">` +
-              '<input name="q" value="1"><button id="send">ارسال</button></form>',
+              '<input name="q" value="1"><button id="send">ارسال</button></form>' +
+              '<form method="post" action="/studentPanel/signin"><button id="signin">ورود</button></form>',
           ),
         );
       }
       if (req.url === '/studentPanel/grades') return html(page('grades', '<p>نمره‌ها</p>'));
+      if (req.url === '/') return html(page('home', '<p>خانهٔ پورتال</p>'));
+      if (req.url === '/studentPanel/signin' && req.method === 'POST') {
+        // Signed in: the portal sends the pupil to its root.
+        res.writeHead(303, { Location: `${portalOrigin}/` });
+        return res.end();
+      }
       if (req.url === '/studentPanel/sent' && req.method === 'POST') {
         return html(page('sent', '<p>رسید</p>'));
       }
@@ -70,7 +81,7 @@ describe('the preview in front of a portal', () => {
   const previewOrigin = () => new URL(app.server.url).origin;
   const frameOrigin = () => app.frame().evaluate(() => location.origin);
 
-  it("follows a link to the portal's own origin inside the preview, with the portal's cookie", async () => {
+  it("follows a link to the portal's own origin inside the preview, with the portal's cookies", async () => {
     await tapAt(app, '#absolute');
     await app.framePage('grades');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
@@ -78,7 +89,8 @@ describe('the preview in front of a portal', () => {
     assert.equal(await app.byTestId('errorPanel').count(), 0);
     const grades = requests.filter((r) => r.url === '/studentPanel/grades');
     assert.equal(grades.length, 1);
-    assert.match(grades[0].cookie, /sid=pupil/);
+    assert.match(grades[0].cookie, /(?:^|; )sid=pupil/);
+    assert.match(grades[0].cookie, /__Host-session=s1/);
   });
 
   it("sends a form addressed to the portal's origin through the preview", async () => {
@@ -104,6 +116,19 @@ describe('the preview in front of a portal', () => {
     assert.equal(requests.filter((r) => r.url === '/studentPanel/files/once').length, 1);
   });
 
+  it("a sign-in that sends the pupil to the portal's root shows the portal's page, not the app again", async () => {
+    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.framePage('dunmerrow');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    await tapAt(app, '#signin');
+    await app.framePage('home');
+    await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+    assert.equal(await app.frame().evaluate(() => location.href), `${previewOrigin()}/`);
+    assert.equal(await app.frame().locator('iframe').count(), 0);
+    assert.equal(await app.frameCount(), 1);
+    assert.equal(await app.byTestId('errorPanel').count(), 0);
+  });
+
   it('the portal saw only the requests the pages made: one per navigation, no probes', () => {
     assert.deepEqual(
       requests.map((r) => `${r.method} ${r.url}`),
@@ -114,7 +139,115 @@ describe('the preview in front of a portal', () => {
         'POST /studentPanel/sent',
         'GET /studentPanel/dunmerrow',
         'GET /studentPanel/files/once',
+        'GET /studentPanel/dunmerrow',
+        'POST /studentPanel/signin',
+        'GET /',
       ],
     );
   });
+});
+
+// Answers a hostile or broken portal can give a page load: whatever it is, the loading layer does
+// not stay up for good. The frame engine's deadline runs on the fake clock.
+describe('a portal whose answers never bring a load', () => {
+  let portal;
+  let app;
+  let endless = null;
+  const sockets = new Set();
+
+  before(async () => {
+    portal = http.createServer((req, res) => {
+      req.resume();
+      const html = (headers, body) => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+        res.end(body);
+      };
+      switch (req.url) {
+        case '/studentPanel/dunmerrow':
+          return html({}, page('dunmerrow', '<p>پیشخوان</p>'));
+        case '/trap/javascript':
+          res.writeHead(302, { Location: 'javascript:alert(1)' });
+          return res.end();
+        case '/trap/events':
+          res.writeHead(302, { Location: '/__preview/events' });
+          return res.end();
+        case '/trap/truncated':
+          res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Length': 5000 });
+          res.write('<!doctype html><html><body><p>نیمه');
+          return setTimeout(() => res.socket.destroy(), 50);
+        case '/trap/endless':
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.write('<!doctype html><html><head><title>…</title></head>');
+          endless = res;
+          return undefined;
+        case '/trap/sandbox':
+          return html(
+            { 'Content-Security-Policy': 'sandbox allow-scripts' },
+            page('sandboxed', '<p>صفحهٔ جعبه‌شنی</p>'),
+          );
+        default:
+          res.writeHead(404, { 'Content-Type': 'text/plain' });
+          return res.end('no');
+      }
+    });
+    portal.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    app = await openPreview({ proxy: `http://127.0.0.1:${portal.address().port}`, clock: true });
+    await app.startPortal();
+  });
+  after(async () => {
+    await app?.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => portal.close(resolve));
+  });
+
+  const deadlinesSet = () =>
+    app.page.evaluate(() => window.__timeoutsSet.filter((ms) => ms === 30_000).length);
+
+  const cases = [
+    // [address, what the app shows in the end]
+    ['/trap/javascript', 'failed'],
+    ['/trap/truncated', 'failed'],
+    ['/trap/endless', 'failed'],
+    // The preview's own path is never loaded into the frame: a 404 page of its own instead.
+    ['/trap/events', 'shown'],
+    ['/trap/sandbox', 'shown'],
+  ];
+  for (const [address, outcome] of cases) {
+    it(`${address}: ${outcome === 'failed' ? 'the load-failed panel after the deadline' : 'the page, uncovered'}`, async () => {
+      await backToPanel(app);
+      const before = await deadlinesSet();
+      await app.frame().evaluate((to) => location.assign(to), address);
+      if (outcome === 'shown') {
+        await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+        assert.equal(await app.byTestId('errorPanel').count(), 0);
+        const text = await app.frame().evaluate(() => document.body.innerText);
+        assert.match(text, address === '/trap/events' ? /cannot be previewed/ : /جعبه‌شنی/);
+        return;
+      }
+      await app.page.waitForFunction(
+        (n) => window.__timeoutsSet.filter((ms) => ms === 30_000).length > n,
+        before,
+        { polling: 50 },
+      );
+      await app.byTestId('loadingOverlay').waitFor();
+      await app.run(29_900);
+      assert.equal(await app.byTestId('loadingOverlay').count(), 1, 'covered until the deadline');
+      await app.run(100);
+      // Then the grace period of any failed load, and its panel.
+      await app.timerSet(3000);
+      await app.run(3000);
+      await app.page.getByText(TEXT.loadFailed).waitFor();
+      assert.equal(await app.byTestId('loadingOverlay').count(), 0);
+      if (address === '/trap/endless') {
+        // The page loads after all: it is shown, uncovered.
+        endless.end('<body><main data-page="late">دیر رسید</main></body></html>');
+        await app.framePage('late');
+        await app.byTestId('errorPanel').waitFor({ state: 'detached' });
+      }
+    });
+  }
 });

@@ -12,7 +12,15 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { EVENTS_PATH, hostCheck, startPreviewServer } from '../scripts/preview-server.mjs';
+import {
+  EVENTS_PATH,
+  EVENTS_QUEUE_BYTES,
+  EventStream,
+  PREVIEW_PREFIX,
+  hostCheck,
+  rewriteSetCookie,
+  startPreviewServer,
+} from '../scripts/preview-server.mjs';
 
 const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -33,6 +41,8 @@ const DIST_FILES = [
 
 // A bundle named by its content hash, large enough to be worth compressing.
 const HASHED_BUNDLE = '/_expo/static/js/web/index-78b3ed7bbe6096b0cdab08c691f9d859.js';
+// Where the server serves the build: under its own prefix.
+const P = PREVIEW_PREFIX;
 const BUNDLE_TEXT = 'const portal = "پورتال";\n'.repeat(400);
 
 let root;
@@ -148,7 +158,7 @@ after(async () => {
 });
 
 describe('the app build', () => {
-  for (const rawPath of ['/', '/index.html']) {
+  for (const rawPath of [`${P}/`, `${P}/index.html`]) {
     test(`${rawPath} is the app's index`, async () => {
       const res = await request(preview.origin, rawPath);
       assert.equal(res.status, 200);
@@ -160,7 +170,7 @@ describe('the app build', () => {
 
   test('files of the build come with their content type', async () => {
     for (const [file, type, content] of DIST_FILES) {
-      const res = await request(preview.origin, file);
+      const res = await request(preview.origin, P + file);
       assert.deepEqual(
         [res.status, res.headers['content-type'], res.text],
         [200, type, content],
@@ -170,8 +180,8 @@ describe('the app build', () => {
     }
   });
 
-  test('HEAD / answers like GET without a body (the connectivity probe)', async () => {
-    const res = await request(preview.origin, '/', { method: 'HEAD' });
+  test("HEAD of the app's index answers like GET without a body", async () => {
+    const res = await request(preview.origin, `${P}/`, { method: 'HEAD' });
     assert.equal(res.status, 200);
     assert.equal(
       Number(res.headers['content-length']),
@@ -190,7 +200,7 @@ describe('the app build', () => {
       '/assets/%2e%2e/%2e%2e/secret.txt',
       '/index.html%00.png',
       '/%E0%A4%A',
-    ];
+    ].flatMap((attempt) => [attempt, P + attempt]);
     for (const attempt of attempts) {
       const res = await request(preview.origin, attempt);
       assert.ok(res.status >= 400, `${attempt} answered ${res.status}`);
@@ -201,20 +211,20 @@ describe('the app build', () => {
     await symlink(path.join(root, 'secret.txt'), path.join(distDir, 'leak.txt'));
     await symlink(root, path.join(distDir, 'up'));
     await symlink(path.join(distDir, 'manifest.json'), path.join(distDir, 'same.json'));
-    for (const attempt of ['/leak.txt', '/up/secret.txt']) {
+    for (const attempt of [`${P}/leak.txt`, `${P}/up/secret.txt`]) {
       const res = await request(preview.origin, attempt);
       assert.equal(res.status, 403, attempt);
       assert.doesNotMatch(res.text, new RegExp(SECRET), attempt);
     }
-    assert.equal((await request(preview.origin, '/same.json')).text, '{}');
+    assert.equal((await request(preview.origin, `${P}/same.json`)).text, '{}');
   });
 
   test('hashed build files are cached for good, the others revalidated by their tag', async () => {
-    const hashed = await request(preview.origin, HASHED_BUNDLE);
+    const hashed = await request(preview.origin, P + HASHED_BUNDLE);
     assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
-    const index = await request(preview.origin, '/');
+    const index = await request(preview.origin, `${P}/`);
     assert.equal(index.headers['cache-control'], 'no-cache');
-    const again = await request(preview.origin, '/', {
+    const again = await request(preview.origin, `${P}/`, {
       headers: { 'if-none-match': index.headers.etag },
     });
     assert.deepEqual([again.status, again.buffer.length], [304, 0]);
@@ -222,12 +232,12 @@ describe('the app build', () => {
 
   test('text is sent with brotli or gzip, as the browser accepts them; images as they are', async () => {
     const cases = [
-      [HASHED_BUNDLE, 'gzip, deflate, br, zstd', 'br'],
-      [HASHED_BUNDLE, 'gzip, deflate', 'gzip'],
-      [HASHED_BUNDLE, 'br;q=0, gzip', 'gzip'],
-      [HASHED_BUNDLE, undefined, undefined],
+      [P + HASHED_BUNDLE, 'gzip, deflate, br, zstd', 'br'],
+      [P + HASHED_BUNDLE, 'gzip, deflate', 'gzip'],
+      [P + HASHED_BUNDLE, 'br;q=0, gzip', 'gzip'],
+      [P + HASHED_BUNDLE, undefined, undefined],
       ['/studentPanel/dunmerrow', 'gzip, br', 'br'],
-      ['/assets/big.png', 'gzip, br', undefined],
+      [`${P}/assets/big.png`, 'gzip, br', undefined],
     ];
     for (const [file, accept, encoding] of cases) {
       const headers = accept ? { 'accept-encoding': accept } : {};
@@ -293,6 +303,15 @@ describe('demo portal', () => {
     }
   });
 
+  test("the demo portal's root leads a browser tab to the app and the app's frame to the panel", async () => {
+    const tab = await request(preview.origin, '/', { headers: { 'sec-fetch-dest': 'document' } });
+    assert.deepEqual([tab.status, tab.headers.location], [302, `${P}/`]);
+    const frame = await request(preview.origin, '/', {
+      headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    });
+    assert.deepEqual([frame.status, frame.headers.location], [302, main]);
+  });
+
   test('addresses that are no page, or a deep address of the news app', async () => {
     const cases = [
       ['/studentPanel/nothing-here', 404],
@@ -309,23 +328,23 @@ describe('demo portal', () => {
   });
 
   test('page documents are counted, their resources are not, and the count can be reset', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
     for (const page of [main, main, '/studentPanel/dunmerrow/grades?tab=1']) {
       await request(preview.origin, page);
     }
     for (const asset of [
       '/studentPanel/assets/portal.css',
       '/studentPanel/assets/kalameh-regular.ttf',
-      '/',
+      `${P}/`,
     ]) {
       assert.equal((await request(preview.origin, asset)).status, 200, asset);
     }
-    const hits = JSON.parse((await request(preview.origin, '/__demo/hits')).text);
+    const hits = JSON.parse((await request(preview.origin, `${P}/hits`)).text);
     assert.deepEqual(hits, { [main]: 2, '/studentPanel/dunmerrow/grades': 1 });
     assert.deepEqual(preview.hits(), hits);
 
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
-    assert.deepEqual(JSON.parse((await request(preview.origin, '/__demo/hits')).text), {});
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
+    assert.deepEqual(JSON.parse((await request(preview.origin, `${P}/hits`)).text), {});
   });
 
   test('downloads carry their content type and disposition', async () => {
@@ -438,7 +457,7 @@ describe('demo portal', () => {
     assert.match(camera.text, /id="camera-result"/);
   });
   test('only the portal routes are counted: other addresses leave the counters as they were', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
     const url = new URL(preview.origin);
     const get = (rawPath) =>
@@ -494,10 +513,16 @@ describe('proxy to a real portal', () => {
   let proxied;
   const seen = [];
 
+  // A loopback origin is a secure context: Secure, and the prefixed cookies that need it, stay.
   const COOKIES = [
     // [what the portal sends, what the preview passes on]
-    ['sid=1; Domain=127.0.0.1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; HttpOnly'],
-    ['pref=fa; domain=.127.0.0.1; SameSite=None; Secure; Partitioned', 'pref=fa; SameSite=Lax'],
+    ['sid=1; Domain=127.0.0.1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; Secure; HttpOnly'],
+    [
+      'pref=fa; domain=.127.0.0.1; SameSite=None; Secure; Partitioned',
+      'pref=fa; SameSite=None; Secure; Partitioned',
+    ],
+    ['__Host-sid=2; Path=/; Secure; HttpOnly', '__Host-sid=2; Path=/; Secure; HttpOnly'],
+    ['__Secure-t=3; Domain=127.0.0.1; Secure', '__Secure-t=3; Secure'],
     ['other=1; Domain=other.example.org; Path=/', 'other=1; Domain=other.example.org; Path=/'],
     [
       'plain=1; Path=/studentPanel; SameSite=Strict',
@@ -551,9 +576,51 @@ describe('proxy to a real portal', () => {
   });
 
   test('the app is still served from the build', async () => {
-    const res = await request(proxied.origin, '/');
+    const res = await request(proxied.origin, `${P}/`);
     assert.match(res.text, /preview-app/);
     assert.equal(seen.length, 0);
+  });
+
+  test("every path but the preview's own is the portal's, the build's file names too", async () => {
+    const portalPaths = [
+      '/',
+      '/index.html',
+      '/favicon.ico',
+      '/metadata.json',
+      '/manifest.json',
+      '/_expo/static/css/app.css',
+      '/__demo/hits',
+      '/__previewer',
+    ];
+    for (const rawPath of portalPaths) {
+      const before = seen.length;
+      const res = await request(proxied.origin, rawPath);
+      assert.match(res.text, /پورتال واقعی/, rawPath);
+      assert.deepEqual([seen.length, seen.at(-1).url], [before + 1, rawPath], rawPath);
+    }
+    const before = seen.length;
+    const own = [
+      [`${P}/`, 200, /preview-app/],
+      [`${P}/manifest.json`, 200, /^\{\}$/],
+      [`${P}?phone`, 301, /^$/],
+      [`${P}/nothing-here`, 404, /Not found/],
+    ];
+    for (const [rawPath, status, body] of own) {
+      const res = await request(proxied.origin, rawPath);
+      assert.equal(res.status, status, rawPath);
+      assert.match(res.text, body, rawPath);
+    }
+    assert.equal((await request(proxied.origin, `${P}?phone`)).headers.location, `${P}/?phone`);
+    assert.equal(seen.length, before);
+  });
+
+  test("the app's frame is never given the app: a path under the preview's own is refused", async () => {
+    const res = await request(proxied.origin, `${P}/`, {
+      headers: { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' },
+    });
+    assert.equal(res.status, 404);
+    assert.match(res.text, /cannot be previewed/);
+    assert.doesNotMatch(res.text, /preview-app/);
   });
 
   test('method, path, query, headers and body reach the portal', async () => {
@@ -596,6 +663,10 @@ describe('proxy to a real portal', () => {
       ["frame-ancestors 'none'", undefined],
       ["frame-ancestors https://a.example, img-src *; FRAME-ANCESTORS 'self'", 'img-src *'],
       ["script-src 'self'", "script-src 'self'"],
+      // A sandbox would make the framed page an opaque origin that the app cannot watch.
+      ["sandbox allow-scripts; default-src 'self'", "default-src 'self'"],
+      ['SANDBOX', undefined],
+      ["img-src *; sandbox, script-src 'none'", "img-src *, script-src 'none'"],
     ];
     for (const [policy, passed] of cases) {
       const res = await request(proxied.origin, `/csp?policy=${encodeURIComponent(policy)}`);
@@ -621,6 +692,34 @@ describe('proxy to a real portal', () => {
     }
   });
 
+  test('request bodies keep their framing whatever the method', async () => {
+    // A body that reads as a request of its own, were it sent without its chunked framing.
+    const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: upstream\r\n\r\n';
+    const { port } = new URL(proxied.origin);
+    for (const method of ['GET', 'DELETE', 'OPTIONS', 'POST']) {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.write(
+        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n` +
+          `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+      );
+      let answer = '';
+      for await (const chunk of socket) answer += chunk;
+      assert.match(answer, /^HTTP\/1\.1 200 /, method);
+      assert.deepEqual(
+        seen.filter((r) => r.url === '/framed').map((r) => [r.method, r.body]),
+        [[method, smuggled]],
+        method,
+      );
+      seen.length = 0;
+    }
+    // The portal has had time to read a second request, had there been one.
+    await request(proxied.origin, '/after');
+    assert.deepEqual(
+      seen.map((r) => r.url),
+      ['/after'],
+    );
+  });
+
   test('a portal that is down answers 502 with a Persian page', async () => {
     const down = await startPreviewServer({
       distDir,
@@ -638,7 +737,7 @@ describe('proxy to a real portal', () => {
     }
   });
   test("the app's page names the proxied portal's origin, so that its links stay in the preview", async () => {
-    const res = await request(proxied.origin, '/');
+    const res = await request(proxied.origin, `${P}/`);
     const meta = res.text.match(/<meta name="preview-proxied-origin" content="([^"]+)">/);
     assert.equal(meta?.[1], upstreamOrigin);
     assert.match(res.text, /preview-app/);
@@ -671,6 +770,10 @@ describe('proxy to a real portal', () => {
           '/status-600': 'HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok',
           '/switch':
             'HTTP/1.1 101 Switching Protocols\r\nUpgrade: other\r\nConnection: Upgrade\r\n\r\n',
+          // Answers that have no body, sent with one.
+          '/no-content': 'HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello',
+          '/not-modified': 'HTTP/1.1 304 Not Modified\r\nETag: "1"\r\n\r\nhello',
+          '/head': 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello',
         };
         socket.end(heads[target] ?? 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
       });
@@ -688,10 +791,85 @@ describe('proxy to a real portal', () => {
         assert.equal(res.status, 502, rawPath);
         assert.match(res.text, PERSIAN, rawPath);
       }
+      const bodiless = [
+        ['GET', '/no-content', 204],
+        ['GET', '/not-modified', 304],
+        ['HEAD', '/head', 200],
+      ];
+      for (const [method, rawPath, status] of bodiless) {
+        const res = await request(odd.origin, rawPath, { method });
+        assert.deepEqual([res.status, res.buffer.length], [status, 0], rawPath);
+      }
       assert.equal((await request(odd.origin, '/fine')).text, 'ok');
     } finally {
       await odd.close();
       await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+});
+
+describe('a build made for the root of a site', () => {
+  test('is served at the root, as a plain export expects', async () => {
+    const plain = path.join(root, 'plain-export');
+    await mkdir(path.join(plain, '_expo'), { recursive: true });
+    await writeFile(
+      path.join(plain, 'index.html'),
+      '<!doctype html><title>plain</title><script src="/_expo/entry.js" defer></script>',
+    );
+    await writeFile(path.join(plain, '_expo', 'entry.js'), 'console.log(1);');
+    const server = await startPreviewServer({ distDir: plain, port: 0, quiet: true });
+    try {
+      assert.equal(server.url, `${server.origin}/`);
+      assert.match((await request(server.origin, '/')).text, /plain/);
+      assert.equal((await request(server.origin, '/_expo/entry.js')).text, 'console.log(1);');
+      assert.equal((await request(server.origin, `${P}/hits`)).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('cookies behind a non-loopback --host', () => {
+  test('lose Secure and what needs it, since the origin is plain http there', () => {
+    const cases = [
+      ['sid=1; Path=/; Secure; HttpOnly', 'sid=1; Path=/; HttpOnly'],
+      ['pref=fa; SameSite=None; Secure; Partitioned', 'pref=fa; SameSite=Lax'],
+      ['plain=1; SameSite=Strict', 'plain=1; SameSite=Strict'],
+    ];
+    for (const [sent, passed] of cases) {
+      assert.equal(rewriteSetCookie(sent, 'portal.example.org', true), passed);
+    }
+  });
+});
+
+describe('the event stream', () => {
+  test('drops a page that stops reading instead of queueing for it without end', async () => {
+    const events = new EventStream();
+    const server = http.createServer((req, res) => events.attach(req, res));
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      let dropped = false;
+      server.on('connection', (socket) => socket.on('close', () => (dropped = true)));
+      // A reader that takes the head and then never reads again.
+      const socket = net.connect(server.address().port, '127.0.0.1');
+      socket.write('GET /events HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await once(socket, 'data');
+      socket.pause();
+      const notice = { url: `http://127.0.0.1/${'x'.repeat(1000)}`, contentDisposition: 'a' };
+      // Far more than the kernel's buffers hold (100 MB): past them, the queue is the server's own.
+      let sent = 0;
+      for (; sent < 100_000 && !dropped; sent += 1) {
+        events.send('attachment', notice);
+        if (sent % 1000 === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.ok(dropped, 'the reader is still attached');
+      // Dropped once its queue passed the bound, not after the kernel's buffers and far more.
+      assert.ok(sent * 1100 < 64 * 1024 * 1024 + EVENTS_QUEUE_BYTES, `${sent} events sent`);
+      socket.destroy();
+    } finally {
+      events.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
@@ -721,8 +899,8 @@ describe('the names it answers to', () => {
   });
 
   test('a request under another name is refused before it reaches the app or the portal', async () => {
-    await request(preview.origin, '/__demo/hits/reset', { method: 'POST' });
-    for (const rawPath of ['/', '/studentPanel/dunmerrow', '/__demo/hits']) {
+    await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
+    for (const rawPath of ['/', `${P}/`, '/studentPanel/dunmerrow', `${P}/hits`]) {
       const res = await request(preview.origin, rawPath, {
         headers: { host: `rebound.example:${preview.port}` },
       });
@@ -769,11 +947,38 @@ describe('start-up', () => {
       const child = spawn(process.execPath, [serverScript, '--dist', distDir, '--port', '0']);
       t.after(() => child.kill('SIGKILL'));
       const [line] = await once(child.stdout, 'data');
-      const address = line.toString().match(/^Preview: (http:\/\/127\.0\.0\.1:\d+\/)/)[1];
-      assert.equal((await request(address, '/', { method: 'HEAD' })).status, 200);
+      const address = line
+        .toString()
+        .match(/^Preview: (http:\/\/127\.0\.0\.1:\d+)\/__preview\/ /)[1];
+      assert.equal((await request(address, `${P}/`, { method: 'HEAD' })).status, 200);
       child.kill('SIGTERM');
       const [code] = await once(child, 'exit');
       assert.equal(code, 0);
+    },
+  );
+
+  test(
+    'the command line refuses wrong arguments before it builds anything',
+    { timeout: 10_000 },
+    async () => {
+      const cases = [
+        [['--proxy', 'portal.example.org'], /--proxy needs an address such as https:/],
+        [['--proxy', 'ftp://portal.example.org'], /http: or https:/],
+        [['--port', '80a'], /--port must be a number/],
+        [['--host', 'a b'], /--host must be a host name/],
+        [['--prox', 'https://portal.example.org'], /Unknown option '--prox'[\s\S]*usage:/],
+      ];
+      for (const [args, message] of cases) {
+        const child = spawn(process.execPath, [serverScript, '--build', ...args]);
+        let stdout = '';
+        let stderr = '';
+        child.stdout.on('data', (chunk) => (stdout += chunk));
+        child.stderr.on('data', (chunk) => (stderr += chunk));
+        const [code] = await once(child, 'exit');
+        assert.equal(code, 2, args.join(' '));
+        assert.match(stderr, message, args.join(' '));
+        assert.equal(stdout, '', `${args.join(' ')}: nothing was built`);
+      }
     },
   );
 

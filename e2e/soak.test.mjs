@@ -55,7 +55,7 @@ describe('a long session in the preview', () => {
       await page.getByText(TEXT.retry).click();
       await page.waitForFunction(
         async ([n, url]) => (await (await fetch(url)).json())['/studentPanel/error500'] > n,
-        [before, new URL('/__demo/hits', app.server.url).href],
+        [before, new URL('/__preview/hits', app.server.url).href],
         { polling: 20 },
       );
       await page.getByText(TEXT.loadFailed).waitFor();

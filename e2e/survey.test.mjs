@@ -69,7 +69,7 @@ describe('the survey of the demo portal', () => {
   after(() => app.close());
   beforeEach(async () => {
     await phoneTo(app, '/studentPanel/dunmerrow', 'dunmerrow');
-    await fetch(new URL('/__demo/hits/reset', app.server.url), { method: 'POST' });
+    await fetch(new URL('/__preview/hits/reset', app.server.url), { method: 'POST' });
   });
 
   it('visits the pages from the one on screen and says, row by row, where the app sends each link', async () => {

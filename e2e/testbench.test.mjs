@@ -289,3 +289,43 @@ describe('the phone-only layout', () => {
     });
   }
 });
+
+describe('the hand-off card in a short window', () => {
+  let app;
+  before(async () => {
+    app = await openPreview({ viewport: { width: 1000, height: 600 } });
+    await app.startPortal();
+  });
+  after(() => app.close());
+
+  it('shows addresses decoded, as people read them, and scrolls to its oldest row', async () => {
+    // The phone is scaled down here: the frame's own clicks land where they should.
+    for (const link of ['#link-tel', '#link-mailto', '#link-sms', '#link-tel', '#link-mailto']) {
+      const before = await app.byTestId('bench-handoff').count();
+      await app.frame().locator(link).click();
+      await app.page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="bench-handoff"]').length > n,
+        before,
+      );
+    }
+    const rows = app.byTestId('bench-handoff');
+    assert.equal(
+      await rows.first().locator('.what').textContent(),
+      'در برنامهٔ ایمیل باز می‌شود: mailto:daftar@parnoota.school?subject=پرسش اولیا',
+    );
+    const list = app.page.locator('.handoffs ul');
+    const box = await list.boundingBox();
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, 2000);
+    const oldest = rows.last();
+    await app.page.waitForFunction(() => {
+      const ul = document.querySelector('.handoffs ul');
+      return ul.scrollTop > 0 && ul.scrollTop + ul.clientHeight >= ul.scrollHeight - 1;
+    });
+    const last = await oldest.boundingBox();
+    const shown = await list.boundingBox();
+    assert.ok(last.y + last.height <= shown.y + shown.height + 1, 'the oldest row in view');
+    assert.match(await oldest.locator('.what').textContent(), /tel:\+982112345678$/);
+    await app.screenshot('bench-handoffs-short-window');
+  });
+});

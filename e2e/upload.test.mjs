@@ -243,13 +243,18 @@ describe('hand-ins at the demo portal', () => {
       [[file('over.pdf', pdf(fileBytes + 1))], 413, /^حجم پروندهٔ «over\.pdf» بیش از ۵ مگابایت است/],
       [Array.from({ length: files }, (_, i) => file(`${i}.png`, PNG)), 303, null],
       [Array.from({ length: files + 1 }, (_, i) => file(`${i}.png`, PNG)), 413, /حداکثر ۵ پرونده/],
+      // Files sent without a name are files all the same; empty nameless parts (a field left
+      // empty) are not.
+      [Array.from({ length: 20 }, () => file('', PNG)), 413, /حداکثر ۵ پرونده/],
+      [[...Array.from({ length: files }, () => file('', PNG)), file('', '')], 303, null],
     ];
     for (const [parts, status, message] of cases) {
       const before = (await listed(preview.origin)).length;
       const res = await handIn(preview.origin, parts);
       assert.equal(res.status, status, parts[0].filename);
       const added = (await listed(preview.origin)).length - before;
-      assert.equal(added, status === 303 ? parts.length : 0, parts[0].filename);
+      const sent = parts.filter((part) => part.data.length > 0).length;
+      assert.equal(added, status === 303 ? sent : 0, parts[0].filename);
       if (message) assert.match(refusal(res), message);
     }
   });
@@ -407,6 +412,30 @@ describe('hand-ins at the demo portal', () => {
   });
 });
 
+/** A clock that moves only when the test says so. */
+function fakeClock() {
+  const timers = new Set();
+  return {
+    every(ms, callback) {
+      const timer = { ms, callback, waited: 0 };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+    tick(ms) {
+      for (const timer of [...timers]) {
+        timer.waited += ms;
+        while (timers.has(timer) && timer.waited >= timer.ms) {
+          timer.waited -= timer.ms;
+          timer.callback();
+        }
+      }
+    },
+    get pending() {
+      return timers.size;
+    },
+  };
+}
+
 describe('hand-ins on their way', () => {
   const renderPage = async (file, title, vars) => vars.HAND_IN_NOTICE;
   const incoming = () => {
@@ -449,6 +478,50 @@ describe('hand-ins on their way', () => {
       async (f, t, vars) => vars.HANDED_IN,
     );
     assert.equal(page.body.match(/data-hand-in=/g).length, HAND_IN_LIMITS.receiving);
+  });
+
+  it('lets a hand-in go that trickles in too slowly, or stops, and gives its place to the next', async () => {
+    const { windowMs, windowBytes } = HAND_IN_LIMITS;
+    const clock = fakeClock();
+    const handIns = createHandIns(HAND_IN_LIMITS, clock);
+    const start = () => {
+      const req = incoming();
+      const answer = handIns.answer(req, HOMEWORK_PATH, new URLSearchParams(), renderPage);
+      return { req, answer };
+    };
+    // Four at once: two keep pace (more than a window's worth in every window), one trickles a
+    // byte a second, one stops after its head.
+    const steady = start();
+    const trickling = start();
+    const stalled = start();
+    const last = start();
+    const large = multipart([
+      field('assignment', 'math-48'),
+      file('big.png', Buffer.concat([PNG, Buffer.alloc(6 * windowBytes)])),
+    ]);
+    let at = 0;
+    for (let second = 0; second < (2 * windowMs) / 1000; second += 1) {
+      steady.req.write(large.subarray(at, at + windowBytes / 4));
+      at += windowBytes / 4;
+      trickling.req.write(body.subarray(second, second + 1)); // a byte a second
+      last.req.write(large.subarray(second * 1024, (second + 1) * 1024));
+      clock.tick(1000);
+    }
+    for (const slow of [trickling, stalled]) {
+      const answer = await slow.answer;
+      assert.equal(answer.status, 408);
+      assert.equal(answer.headers.Connection, 'close');
+      assert.match(answer.body, /بیش از اندازه کند می‌رسیدند/);
+    }
+    // Their places are free: two more hand-ins are read, past the limit of four otherwise.
+    const next = [start(), start()];
+    for (const one of next) one.req.end(body);
+    for (const one of next) assert.equal((await one.answer).status, 303);
+    steady.req.end(large.subarray(at));
+    assert.equal((await steady.answer).status, 303);
+    last.req.end(large.subarray(((2 * windowMs) / 1000) * 1024));
+    assert.equal((await last.answer).status, 303);
+    assert.equal(clock.pending, 0, 'every watch ends with its hand-in');
   });
 });
 

@@ -1,10 +1,14 @@
 // Builds the browser preview: `expo export -p web`, then the splash screen written into the page
 // itself, so that the browser paints it before the app's script has even loaded. React replaces it
 // with the real splash page, which has the same layout, when the app starts.
+// The files land in the output folder as usual; their addresses in the page and the bundle start
+// with the preview server's prefix, under which the server serves them.
 // Usage: node scripts/build-web.mjs [--output-dir dist]
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { PREVIEW_PREFIX } from './preview-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const flag = process.argv.indexOf('--output-dir');
@@ -20,7 +24,12 @@ execFileSync(
     outDir,
     ...process.argv.slice(2).filter((a) => a === '--clear'),
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    // Every address of the build (scripts, assets, the favicon) starts with the server's prefix.
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', PREVIEW_BASE_URL: PREVIEW_PREFIX },
+  },
 );
 
 const assetsDir = path.join(outDir, 'assets', 'assets');
@@ -30,7 +39,7 @@ const url = (name, ext) => {
     (f) => f.startsWith(`${path.basename(name)}.`) && f.endsWith(ext),
   );
   if (!file) throw new Error(`No ${name}${ext} in ${assetsDir}`);
-  return `/assets/assets/${path.posix.join(path.dirname(name), file)}`;
+  return `${PREVIEW_PREFIX}/assets/assets/${path.posix.join(path.dirname(name), file)}`;
 };
 const splash = url('splash', '.png');
 const loading = url('loading', '.gif');

@@ -2,22 +2,33 @@
 // student portal (demo-portal/) or a reverse proxy to a real portal, so that the app's <iframe>
 // and the portal pages share one origin.
 //
-//   node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
+//   node scripts/preview-server.mjs [--build] [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]
+//
+// With --build (what `npm start` passes) the web app is built into the dist folder first, once the
+// other arguments have been found sound: a wrong one is told at once, not after the build.
 //
 // Only requests whose Host is a loopback name or address, or the --host given, are served: a page
 // of another site that a name of its own leads here (DNS rebinding) is refused.
 //
-// Routing, first match wins:
-//   /, /index.html, any existing file inside the dist folder   → the app (GET and HEAD)
+// Routing: the preview keeps one path for itself, /__preview/, and every other path of the
+// origin (/ and /index.html too) is the portal's.
+//   /__preview/, any existing file of the dist folder under it → the app (GET and HEAD)
 //   /__preview/events                                          → the app's event stream (below)
-//   /__demo/hits, POST /__demo/hits/reset                      → page-request counters
+//   /__preview/hits, POST /__preview/hits/reset                → page-request counters
+//   anything else under /__preview/                            → 404, and so is every address
+//                                                                under it that the app's frame
+//                                                                navigates to
 //   everything else                                            → demo portal, or the proxied portal
+// The demo portal's / leads a browser tab to the app and the app's frame to the start page. A
+// build made for the root of a site (a plain `expo export`, such as a reference app) is served
+// at the root instead.
 //
 // An answer with `Content-Disposition: attachment` to a navigation of the app's frame is a
 // download: the server answers it with 204 No Content, which leaves the frame on its page, and
 // tells the app on /__preview/events, so that the app hands the download on without asking the
 // portal a second time.
 
+import { execFileSync } from 'node:child_process';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -72,7 +83,13 @@ const COMPRESS_MIN_BYTES = 1024;
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export const EVENTS_PATH = '/__preview/events';
+/**
+ * The one path the preview keeps for itself: its build, its event stream and its counters. Every
+ * other path of the origin is the portal's; a portal page under this one cannot be previewed.
+ */
+export const PREVIEW_PREFIX = '/__preview';
+export const EVENTS_PATH = `${PREVIEW_PREFIX}/events`;
+export const HITS_PATH = `${PREVIEW_PREFIX}/hits`;
 // The name of the meta tag that carries the proxied portal's origin to the app.
 export const PROXIED_ORIGIN_META = 'preview-proxied-origin';
 
@@ -183,6 +200,48 @@ export async function startPreviewServer({
     quiet,
   };
 
+  const builtForRoot = await isBuiltForRoot(indexFile);
+  /** Where the build is served: under the preview's prefix, or at the root for a plain export. */
+  const mount = builtForRoot ? '' : PREVIEW_PREFIX;
+
+  const sendAppFile = (req, res, file) =>
+    file === indexFile && upstream
+      ? sendIndex(req, res, file, upstream)
+      : sendFile(req, res, file, compressed);
+
+  // The preview's own addresses. The app's frame never loads one of them: the app would start
+  // again inside itself.
+  const servePreview = async (req, res, pathname, rawQuery) => {
+    const rest = pathname.slice(PREVIEW_PREFIX.length);
+    if (isFrameNavigation(req)) {
+      return sendText(
+        req,
+        res,
+        404,
+        `Not found: ${PREVIEW_PREFIX}/ is the preview's own path; a portal page under it cannot be previewed`,
+      );
+    }
+    if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
+    if (pathname === HITS_PATH && req.method === 'GET') {
+      return sendJson(req, res, Object.fromEntries(hits));
+    }
+    if (pathname === `${HITS_PATH}/reset` && req.method === 'POST') {
+      hits.clear();
+      return sendJson(req, res, {});
+    }
+    if (mount !== '' && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (rest === '') {
+        const to = `${PREVIEW_PREFIX}/${rawQuery ? `?${rawQuery}` : ''}`;
+        res.writeHead(301, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        return res.end();
+      }
+      const file = rest === '/' ? indexFile : await fileInside(distRoot, rest);
+      if (file === FORBIDDEN) return sendText(req, res, 403, 'Forbidden');
+      if (file !== null) return sendAppFile(req, res, file);
+    }
+    return sendText(req, res, 404, 'Not found');
+  };
+
   const server = http.createServer(async (req, res) => {
     try {
       if (!servesHost(req.headers.host)) {
@@ -194,7 +253,8 @@ export async function startPreviewServer({
         );
       }
       const rawPath = (req.url ?? '/').split('?')[0];
-      const query = new URLSearchParams((req.url ?? '').split('?').slice(1).join('?'));
+      const rawQuery = (req.url ?? '').split('?').slice(1).join('?');
+      const query = new URLSearchParams(rawQuery);
       let pathname;
       try {
         pathname = decodeURIComponent(rawPath);
@@ -205,25 +265,23 @@ export async function startPreviewServer({
         return sendText(req, res, 400, 'Bad request');
       }
 
-      if (req.method === 'GET' || req.method === 'HEAD') {
+      // A build made for the root of a site (a plain `expo export`) is served there, as before.
+      if (mount === '' && (req.method === 'GET' || req.method === 'HEAD')) {
         const file = pathname === '/' ? indexFile : await fileInside(distRoot, pathname);
         if (file === FORBIDDEN) return sendText(req, res, 403, 'Forbidden');
-        if (file !== null) {
-          if (file === indexFile && upstream) return sendIndex(req, res, file, upstream);
-          return sendFile(req, res, file, compressed);
-        }
+        if (file !== null) return sendAppFile(req, res, file);
       }
 
-      if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
-      if (pathname === '/__demo/hits' && req.method === 'GET') {
-        return sendJson(req, res, Object.fromEntries(hits));
+      if (pathname === PREVIEW_PREFIX || pathname.startsWith(`${PREVIEW_PREFIX}/`)) {
+        return await servePreview(req, res, pathname, rawQuery);
       }
-      if (pathname === '/__demo/hits/reset' && req.method === 'POST') {
-        hits.clear();
-        return sendJson(req, res, {});
-      }
-      if (pathname.startsWith('/__demo/') || pathname.startsWith('/__preview/')) {
-        return sendText(req, res, 404, 'Not found');
+
+      // The demo portal's root: a person opening the bare address is led to the app, the app's
+      // frame to the portal's start page.
+      if (!upstream && pathname === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+        const to = isFrameNavigation(req) ? '/studentPanel/dunmerrow' : `${mount}/`;
+        res.writeHead(302, { Location: to, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        return res.end();
       }
 
       if (upstream) return proxyRequest(req, res, upstream, context);
@@ -248,15 +306,16 @@ export async function startPreviewServer({
 
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const origin = `http://${net.isIPv6(shownHost) ? `[${shownHost}]` : shownHost}:${serverPort}`;
+  const url = `${origin}${mount}/`;
   if (!quiet) {
     const portal = upstream
-      ? `portal proxied from ${upstream.origin}`
+      ? `portal proxied from ${upstream.origin}; every path but ${PREVIEW_PREFIX}/ is the portal's`
       : `demo portal at ${origin}/studentPanel/dunmerrow`;
-    console.log(`Preview: ${origin}/  (${portal})`);
+    console.log(`Preview: ${url}  (${portal})`);
   }
 
   return {
-    url: `${origin}/`,
+    url,
     origin,
     port: serverPort,
     hits: () => Object.fromEntries(hits),
@@ -289,18 +348,27 @@ export function hostCheck(listenHost) {
     }
   }
   return (hostHeader) => {
-    if (typeof hostHeader !== 'string' || hostHeader === '') return false;
-    let hostname;
-    try {
-      hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
-    } catch {
-      return false;
-    }
-    if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
-    if (net.isIPv4(hostname) && hostname.startsWith('127.')) return true;
-    if (hostname === '::1') return true;
-    return own.has(hostname);
+    const hostname = hostnameOf(hostHeader);
+    if (hostname === null) return false;
+    return isLoopbackName(hostname) || own.has(hostname);
   };
+}
+
+/** The host name of a Host header, lower-cased and without brackets; null for none or a bad one. */
+function hostnameOf(hostHeader) {
+  if (typeof hostHeader !== 'string' || hostHeader === '') return null;
+  try {
+    return new URL(`http://${hostHeader}`).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return null;
+  }
+}
+
+/** A name of this machine's loopback, which browsers treat as a secure context even over http. */
+function isLoopbackName(hostname) {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) return true;
+  if (net.isIPv4(hostname) && hostname.startsWith('127.')) return true;
+  return hostname === '::1';
 }
 
 function parseProxyOrigin(value) {
@@ -329,6 +397,12 @@ function findClosedPort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** Whether an exported web build was made for the root of its site (no base path). */
+async function isBuiltForRoot(indexFile) {
+  const html = await readFile(indexFile, 'utf8');
+  return /\b(?:src|href)=["']\/_expo\//.test(html);
 }
 
 async function isFile(file) {
@@ -482,8 +556,13 @@ async function sendIndex(req, res, file, upstream) {
   );
 }
 
-/** Server-sent events to the app's pages: for now, the attachments answered for its frame. */
-class EventStream {
+/**
+ * Server-sent events to the app's pages: for now, the attachments answered for its frame. A page
+ * that stops reading is dropped once this much waits for it, so that it cannot make the server grow.
+ */
+export const EVENTS_QUEUE_BYTES = 256 * 1024;
+
+export class EventStream {
   #clients = new Set();
 
   attach(req, res) {
@@ -498,7 +577,12 @@ class EventStream {
 
   send(type, data) {
     const message = `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const client of this.#clients) client.write(message);
+    for (const client of this.#clients) {
+      if (client.writableLength > EVENTS_QUEUE_BYTES) {
+        this.#clients.delete(client);
+        client.destroy();
+      } else client.write(message);
+    }
   }
 
   close() {
@@ -735,10 +819,11 @@ function rewriteLocation(location, upstream, previewOrigin) {
   }
 }
 
-// A cookie whose Domain covers the portal's host becomes a host-only cookie of the preview; over
-// plain http, Secure (and what needs it: Partitioned, SameSite=None) has to go, or the browser
-// drops the cookie.
-function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
+// A cookie whose Domain covers the portal's host becomes a host-only cookie of the preview. A
+// loopback origin is a secure context, where the browser keeps Secure cookies set over plain http
+// (and with them the portal's __Host- and __Secure- ones); over plain http on any other name,
+// Secure (and what needs it: Partitioned, SameSite=None) has to go, or the browser drops the cookie.
+export function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
   const [pair, ...attributes] = cookie.split(';');
   const kept = [pair.trim()];
   for (const attribute of attributes) {
@@ -761,22 +846,25 @@ function rewriteSetCookie(cookie, upstreamHost, plainHttp) {
   return kept.join('; ');
 }
 
-function withoutFrameAncestors(policy) {
+// The portal's framing rules and a sandbox are for its own site: in the preview's frame a sandbox
+// makes the page an opaque origin, which the app cannot watch, and it would cover a page that loaded.
+function withoutFramingRules(policy) {
   return policy
     .split(',')
     .map((one) =>
       one
         .split(';')
         .map((directive) => directive.trim())
-        .filter((directive) => directive && !/^frame-ancestors(?:\s|$)/i.test(directive))
+        .filter(
+          (directive) => directive && !/^(?:frame-ancestors|sandbox)(?:\s|$)/i.test(directive),
+        )
         .join('; '),
     )
     .filter(Boolean)
     .join(', ');
 }
 
-// The portal's own framing rules are for its own site; the preview frames it from its own origin,
-// and nothing else may frame it.
+// The preview frames the portal from its own origin, and nothing else may frame it.
 const PREVIEW_FRAMING = "frame-ancestors 'self'";
 
 /** A status that a browser takes as a final answer; anything else is a broken upstream. */
@@ -785,12 +873,20 @@ const isFinalStatus = (status) => Number.isInteger(status) && status >= 200 && s
 function proxyRequest(req, res, upstream, context) {
   const { quiet } = context;
   const previewOrigin = `http://${req.headers.host}`;
+  const previewIsLoopback = isLoopbackName(hostnameOf(req.headers.host) ?? '');
   const dropIn = hopByHop(req.headers);
   const headers = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (!dropIn.has(name)) headers[name] = value;
   }
   headers.host = upstream.host;
+  // Node reads a chunked body out of its framing, and sends one without framing for the methods
+  // that rarely carry a body (GET, DELETE, OPTIONS, HEAD): the portal would read it as a request
+  // of its own. It goes on chunked again.
+  if (req.headers['transfer-encoding'] !== undefined) {
+    headers['transfer-encoding'] = 'chunked';
+    delete headers['content-length'];
+  }
   for (const name of ['origin', 'referer']) {
     if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
       headers[name] = upstream.origin + headers[name].slice(previewOrigin.length);
@@ -809,6 +905,9 @@ function proxyRequest(req, res, upstream, context) {
   });
 
   const fail = (reason) => {
+    // An answer without a body may be followed by bytes that break the portal's connection: the
+    // browser has had its answer.
+    if (res.writableEnded) return;
     if (!quiet) console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${reason}`);
     if (res.headersSent) return res.destroy();
     send(
@@ -837,20 +936,30 @@ function proxyRequest(req, res, upstream, context) {
       if (dropOut.has(name) || name === 'x-frame-options') continue;
       if (name === 'location') out[name] = rewriteLocation(value, upstream, previewOrigin);
       else if (name === 'set-cookie') {
-        out[name] = value.map((cookie) => rewriteSetCookie(cookie, upstream.hostname, true));
+        out[name] = value.map((cookie) =>
+          rewriteSetCookie(cookie, upstream.hostname, !previewIsLoopback),
+        );
       } else if (name === 'content-security-policy') {
-        const policy = withoutFrameAncestors(value);
+        const policy = withoutFramingRules(value);
         if (policy) out[name] = policy;
       } else out[name] = value;
     }
     out['content-security-policy'] = [out['content-security-policy'], PREVIEW_FRAMING].filter(
       Boolean,
     );
+    // These answers have no body whatever the portal sends after the head.
+    const bodiless = req.method === 'HEAD' || status === 204 || status === 304;
+    if (status === 204) delete out['content-length'];
     try {
       res.writeHead(status, out);
     } catch (error) {
       upstreamRes.destroy();
       return fail(`its answer cannot be passed on (${error.message})`);
+    }
+    if (bodiless) {
+      res.end();
+      upstreamRes.resume();
+      return;
     }
     upstreamRes.pipe(res);
     upstreamRes.on('error', () => res.destroy());
@@ -887,12 +996,16 @@ function proxyErrorPage(origin) {
 // ---------------------------------------------------------------------------------------------
 // Command line
 
+const USAGE =
+  'usage: node scripts/preview-server.mjs [--build] [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]';
+
 async function main(argv) {
   let options;
   try {
     ({ values: options } = parseArgs({
       args: argv,
       options: {
+        build: { type: 'boolean' },
         port: { type: 'string' },
         host: { type: 'string' },
         dist: { type: 'string' },
@@ -901,23 +1014,46 @@ async function main(argv) {
       },
     }));
   } catch (error) {
-    console.error(`preview: ${error.message}`);
+    console.error(`preview: ${error.message}\n${USAGE}`);
     return 2;
   }
   if (options.help) {
-    console.log(
-      'usage: node scripts/preview-server.mjs [--port N] [--host H] [--dist DIR] [--proxy https://portal.example.org]',
-    );
+    console.log(USAGE);
     return 0;
   }
   const port = options.port === undefined ? 8080 : Number(options.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d+$/.test(options.port ?? '8080') || port > 65535) {
     console.error(`preview: --port must be a number from 0 to 65535, got "${options.port}"`);
     return 2;
   }
+  if (options.host !== undefined && !net.isIP(options.host) && hostnameOf(options.host) === null) {
+    console.error(`preview: --host must be a host name or address, got "${options.host}"`);
+    return 2;
+  }
+  if (options.proxy !== undefined) {
+    try {
+      parseProxyOrigin(options.proxy);
+    } catch (error) {
+      console.error(`preview: ${error.message}`);
+      return 2;
+    }
+  }
+  const distDir = options.dist ?? 'dist';
+  if (options.build) {
+    try {
+      execFileSync(
+        process.execPath,
+        [path.join(projectRoot, 'scripts', 'build-web.mjs'), '--output-dir', distDir],
+        { stdio: 'inherit' },
+      );
+    } catch {
+      console.error('preview: the web build failed (above)');
+      return 1;
+    }
+  }
   try {
     const server = await startPreviewServer({
-      distDir: options.dist ?? 'dist',
+      distDir,
       host: options.host ?? '127.0.0.1',
       port,
       proxy: options.proxy ?? null,

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from './ui/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +10,7 @@ import { registerAppFont } from './fonts';
 import type { AppHost } from './host';
 import { applyLocale } from './locale';
 import { PageStack } from './PageStack';
+import { ClosedScreen } from './ClosedScreen';
 import { ServicesContext, type AppServices } from './PlatformContext';
 import { appClosed } from './platform/common';
 import { SplashPage } from './splash_page/SplashPage';
@@ -39,15 +39,6 @@ export function AppShell({ services }: { services: AppServices }) {
   );
 }
 
-/** Only the preview gets here: a browser tab cannot close its app, so it says it has. */
-function ClosedScreen() {
-  return (
-    <View style={styles.closed} testID="closedScreen">
-      <Text style={styles.closedText}>closed</Text>
-    </View>
-  );
-}
-
 /**
  * The entry point. The platform services are registered first (a failing one is logged and the
  * app goes on without it), then the root runs; a host around the app (the preview's test bench)
@@ -59,8 +50,3 @@ export function main(platform: AppServices['platform'], host?: AppHost): void {
   registerAppFont();
   whenFirstFrameReady(() => registerRootComponent(MyApp));
 }
-
-const styles = StyleSheet.create({
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  closedText: { color: '#9E9E9E', fontSize: 16 },
-});

@@ -11,6 +11,9 @@ import { BENCH_VIEW_CSS } from './benchViewStyles';
 import { Inspector } from './Decisions.web';
 import { useObservable } from './useObservable';
 
+/** The app alone shows its hand-offs with this (`handOffNotices.ts`). */
+export { showHandOff } from './HandOffNote';
+
 /** Line icons of the bench, drawn on a 24-unit grid. */
 export const ICONS = {
   back: 'M19 12H5M11 6l-6 6 6 6',

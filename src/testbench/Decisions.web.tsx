@@ -10,6 +10,7 @@ import {
   OUTCOME_LABELS,
   describeEvent,
   handOffOutcome,
+  displayUrl,
   handOffTarget,
   screenHeadline,
   screenLabel,
@@ -168,8 +169,8 @@ function HandOffCard({ log }: { log: BenchLog }) {
             <li key={id} data-testid="bench-handoff" data-outcome={outcome}>
               <span className="what">
                 {handOffTarget(url, event.type === 'download')}:{' '}
-                <bdi dir="ltr" className="code">
-                  {url}
+                <bdi dir="ltr" className="code" title={url}>
+                  {displayUrl(url)}
                 </bdi>
               </span>
               <span className={`badge ${tone}`}>{OUTCOME_LABELS[outcome]}</span>

@@ -12,6 +12,7 @@ import type { Timers } from '../platform/ports';
 import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
 import { BenchLog } from './benchLog';
 import { layoutBench } from './benchLayout';
+import { noticeHandOffs } from './handOffNotices';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
 import type { Survey } from './survey/survey';
@@ -88,6 +89,9 @@ function benchHost(recorder: BenchRecorder, backKey: Observable<(() => void) | n
  * runs alone, as on a phone.
  */
 export function openBench(platform: AppPlatform): OpenedBench {
+  noticeHandOffs((error) =>
+    platform.log.debug(`The preview's hand-off note could not be loaded: ${describe(error)}`),
+  );
   if (phoneOnly()) {
     // The page's HTML draws the splash on the bench's screen at a desktop-sized window.
     document.documentElement.classList.add('phone-only');

@@ -102,10 +102,18 @@ export const BENCH_VIEW_CSS = `
 .grace .bar { flex: 1; max-width: 260px; height: 6px; border-radius: 3px; background: #eef2f6; overflow: hidden; }
 .grace .bar span { display: block; height: 100%; background: #d93025; }
 
-.handoffs ul { list-style: none; margin: 0; padding: 6px 14px 10px; max-height: 132px; overflow: auto; }
+.handoffs { flex: none; }
+.handoffs ul {
+  list-style: none; margin: 0; padding: 6px 14px 10px; max-height: clamp(132px, 26vh, 260px);
+  overflow-y: auto; overscroll-behavior: contain; scrollbar-width: thin; scrollbar-gutter: stable;
+  scrollbar-color: #aab4bf transparent;
+}
 .handoffs li { display: flex; gap: 10px; align-items: baseline; padding: 3px 0; border-bottom: 1px dashed #edf1f5; }
 .handoffs li:last-child { border-bottom: 0; }
 .handoffs .what { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+/* An address of its own paragraph, left to right: wrapped inside the Persian line, its Persian
+   parts (a mail's subject) would change places with the rest. */
+.handoffs .what bdi { display: inline-block; max-width: 100%; }
 .handoffs .empty, .log .empty { color: #7b8794; padding: 6px 0 4px; }
 .badge { flex: none; font-size: 11.5px; padding: 0 8px; border-radius: 999px; background: #eef2f6; color: #44505e; }
 .badge.good { background: #e6f4ea; color: #1e6a34; }

@@ -4,6 +4,9 @@ import type { NetworkKind, PermissionName, PermissionStatus } from '../platform/
 import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE } from '../webview_page/overlays';
 import type { PortalScreen } from '../webview_page/WebViewPageState';
 import type { HandOffRecord, LogEvent, LogKind } from './benchLog';
+import { handOffTarget } from './handOffWords';
+
+export { displayUrl, handOffTarget } from './handOffWords';
 
 export const KIND_LABELS: Record<LogKind, string> = {
   load: 'بارگذاری',
@@ -49,38 +52,6 @@ export function screenLabel(screen: PortalScreen): string {
 export function screenHeadline(screen: PortalScreen): string | null {
   if (screen.kind !== 'error') return null;
   return screen.headline === 'offline' ? HEADLINE_OFFLINE : HEADLINE_LOAD_FAILED;
-}
-
-function schemeOf(url: string): string {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
-}
-
-function isPdfUrl(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith('.pdf');
-  } catch {
-    return false;
-  }
-}
-
-/** Where a handed-off link goes, as a person would say it. */
-export function handOffTarget(url: string, download: boolean): string {
-  switch (schemeOf(url)) {
-    case 'tel':
-      return 'در شماره‌گیر باز می‌شود';
-    case 'mailto':
-      return 'در برنامهٔ ایمیل باز می‌شود';
-    case 'sms':
-      return 'در برنامهٔ پیامک باز می‌شود';
-    case 'geo':
-      return 'در نقشه باز می‌شود';
-    case 'http':
-    case 'https':
-      if (download) return 'برای بارگیری به برنامهٔ دیگری سپرده می‌شود';
-      return isPdfUrl(url) ? 'به‌صورت PDF باز می‌شود' : 'در برنامهٔ دیگری باز می‌شود';
-    default:
-      return 'به برنامهٔ دیگری سپرده می‌شود';
-  }
 }
 
 export type HandOffOutcome = 'pending' | 'handedOff' | 'noApp' | 'failed';

@@ -1,7 +1,7 @@
 import { FakeController, fakePlatform, flush, testConfig } from '../../test/fakes';
 import { _WebViewPageState, ERROR_GRACE_MS } from '../webview_page/WebViewPageState';
 import { BenchLog, type LogEvent } from './benchLog';
-import { describeEvent, handOffOutcome, handOffTarget } from './describe';
+import { describeEvent, displayUrl, handOffOutcome, handOffTarget } from './describe';
 import { BenchRecorder } from './recorder';
 
 /** A real portal page on fakes, every port and handler seen through the recorder. */
@@ -161,6 +161,18 @@ describe('the inspector words', () => {
     ${'intent://scan#Intent;end'}            | ${false} | ${'به برنامهٔ دیگری سپرده می‌شود'}
   `('says where $url goes', ({ url, download, target }) => {
     expect(handOffTarget(url, download)).toBe(target);
+  });
+
+  it.each`
+    url                                                                                                  | shown
+    ${'mailto:daftar@parnoota.school?subject=%D9%BE%D8%B1%D8%B3%D8%B4%20%D8%A7%D9%88%D9%84%DB%8C%D8%A7'} | ${'mailto:daftar@parnoota.school?subject=پرسش اولیا'}
+    ${'https://portal.test/%D9%81%D8%A7%DB%8C%D9%84.pdf'}                                                | ${'https://portal.test/فایل.pdf'}
+    ${'sms:+98912?body=a%26b%3Dc%2Fd%25e%23f'}                                                           | ${'sms:+98912?body=a%26b%3Dc%2Fd%25e%23f'}
+    ${'mailto:x@y?subject=%E2%80%AEfdp.exe%0Aline%21'}                                                   | ${'mailto:x@y?subject=%E2%80%AEfdp.exe%0Aline%21'}
+    ${'tel:%D8'}                                                                                         | ${'tel:%D8'}
+    ${'tel:+98%20912'}                                                                                   | ${'tel:+98 912'}
+  `('shows $url as $shown', ({ url, shown }) => {
+    expect(displayUrl(url)).toBe(shown);
   });
 
   it('shows the app’s own headline and an HTTP status as they are', () => {

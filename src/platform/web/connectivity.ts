@@ -61,8 +61,23 @@ export function browserConnectivity(netInfo: NetInfoSource, win: OnlineSignal): 
   };
 }
 
+let netInfoConfigured = false;
+
+/**
+ * netinfo, without its reachability probe: in a browser it requests the page's own origin (`/`),
+ * which in the preview is the portal's, over and over; the app reads only the network's type and
+ * whether it is connected, which come from the browser itself.
+ */
+function netInfo(): typeof NetInfo {
+  if (!netInfoConfigured) {
+    netInfoConfigured = true;
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+  }
+  return NetInfo;
+}
+
 /** netinfo's own module behind the source above. */
 export const netInfoSource: NetInfoSource = {
-  refresh: () => NetInfo.refresh(),
-  addEventListener: (listener) => NetInfo.addEventListener(listener),
+  refresh: () => netInfo().refresh(),
+  addEventListener: (listener) => netInfo().addEventListener(listener),
 };

@@ -198,7 +198,7 @@ describe('the survey of a portal', () => {
         '/home#top',
         '/logout',
         { url: '/x', text: 'حذف تکلیف' },
-        '/',
+        '/__preview/',
         'https://other.test/',
       ],
     },
@@ -227,7 +227,7 @@ describe('the survey of a portal', () => {
     expect(site.loads.map((u) => u.slice(O.length))).toEqual(['/home', '/a', '/b', '/a1', '/b1']);
     expect(s.link('/logout')?.follow).toBe('skipped');
     expect(s.link('/x')?.follow).toBe('skipped');
-    expect(s.link('/')?.follow).toBe('no');
+    expect(s.link('/__preview/')?.follow).toBe('no');
     expect(s.link('https://other.test/')?.follow).toBe('otherSite');
     expect(s.link('/a2')?.follow).toBe('depth');
     expect(s.link('/home#top')).toBeUndefined();

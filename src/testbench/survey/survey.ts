@@ -153,7 +153,7 @@ export interface SurveyProgress {
 }
 
 /** The preview's own files and endpoints on the portal's origin: never a page of the portal. */
-const PREVIEW_OWN = /^\/(?:index\.html)?$|^\/(?:_expo|assets|__preview|__demo)(?:\/|$)/;
+const PREVIEW_OWN = /^\/__preview(?:\/|$)/;
 
 export function withoutFragment(url: string): string {
   const at = url.indexOf('#');

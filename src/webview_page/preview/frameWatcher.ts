@@ -33,6 +33,17 @@ const RESOURCE_CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const RESOURCE_MICROPHONE = 'android.webkit.resource.AUDIO_CAPTURE';
 /** A pull this far down at the top of the page starts a refresh. */
 const PULL_DISTANCE = 96;
+/**
+ * Wheel events this close together are one gesture (a fling of the wheel or a touchpad's swipe
+ * with its momentum), which refreshes once however far it goes.
+ */
+export const WHEEL_GESTURE_GAP_MS = 400;
+/**
+ * A load that has brought no `load` of the frame by then has failed. Some never do: a redirect
+ * the browser refuses to follow (to `javascript:`), a body cut short, an answer that never ends.
+ * Longer than any page of the demo portal takes on purpose.
+ */
+export const LOAD_DEADLINE_MS = 30_000;
 
 function isWebUrl(url: string): boolean {
   return /^https?:/i.test(url);
@@ -154,12 +165,55 @@ export function watchFrame(
   /** A cross-document load was started and has not ended yet. */
   let loading = false;
   let detach: () => void = () => undefined;
+  let deadline: ReturnType<typeof setTimeout> | null = null;
+
+  // Pull-to-refresh, across the documents of the frame: a refresh loads a new one while the
+  // gesture that started it goes on.
+  let pulled = 0;
+  let refreshedInGesture = false;
+  let lastWheelAt = Number.NEGATIVE_INFINITY;
+  const pull = (atTop: boolean, distance: number) => {
+    if (refreshedInGesture) return;
+    if (!atTop || distance <= 0) {
+      pulled = 0;
+      return;
+    }
+    pulled += distance;
+    if (pulled >= PULL_DISTANCE && !pullToRefresh.refreshing) {
+      pulled = 0;
+      refreshedInGesture = true;
+      pullToRefresh.beginRefreshing();
+    }
+  };
+  const gestureStarts = () => {
+    pulled = 0;
+    refreshedInGesture = false;
+  };
+
+  const endLoad = () => {
+    loading = false;
+    if (deadline !== null) clearTimeout(deadline);
+    deadline = null;
+  };
 
   const startLoad = (url: string) => {
+    endLoad();
     loading = true;
     controller.lastUrl = url;
     handlers.handleLoadStart(url);
     handlers.handleProgress(0);
+    // No `load` in time: the load failed without a response, as a network failure does. A page
+    // that loads later after all is reported then, and takes the error away.
+    deadline = setTimeout(() => {
+      deadline = null;
+      if (!loading) return;
+      endLoad();
+      handlers.handleResourceError(
+        { url: controller.lastUrl, isForMainFrame: true },
+        { description: 'The page did not load in time' },
+      );
+      handlers.handleProgress(100);
+    }, LOAD_DEADLINE_MS);
   };
 
   /** Where the frame is when a navigation ended without a new document. */
@@ -172,7 +226,7 @@ export function watchFrame(
    */
   const stopAttachments = server.onAttachment(({ url, contentDisposition }) => {
     if (!loading || withoutFragment(controller.lastUrl) !== withoutFragment(url)) return;
-    loading = false;
+    endLoad();
     controller.lastUrl = stayingOn;
     void handlers.handleDownload({ url, contentDisposition });
     handlers.handleProgress(100);
@@ -235,7 +289,7 @@ export function watchFrame(
       // download) leaves the page where it was.
       listen(navigation, 'navigateerror', () => {
         if (!loading) return;
-        loading = false;
+        endLoad();
         handlers.handleProgress(100);
         handlers.handleLoadStop(win.location.href);
       });
@@ -314,27 +368,25 @@ export function watchFrame(
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
 
-    // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top.
-    let pulled = 0;
-    const pull = (distance: number) => {
-      if (win.scrollY > 0 || distance <= 0) {
-        pulled = 0;
-        return;
-      }
-      pulled += distance;
-      if (pulled >= PULL_DISTANCE && !pullToRefresh.refreshing) {
-        pulled = 0;
-        pullToRefresh.beginRefreshing();
-      }
-    };
-    listen<WheelEvent>(doc, 'wheel', (event) => pull(-event.deltaY), { passive: true });
+    // Pull-to-refresh: a pull down (wheel or touch) while the page is at its top, once a gesture.
+    listen<WheelEvent>(
+      doc,
+      'wheel',
+      (event) => {
+        const now = performance.now();
+        if (now - lastWheelAt > WHEEL_GESTURE_GAP_MS) gestureStarts();
+        lastWheelAt = now;
+        pull(win.scrollY <= 0, -event.deltaY);
+      },
+      { passive: true },
+    );
     let touchY: number | null = null;
     listen<TouchEvent>(
       doc,
       'touchstart',
       (event) => {
         touchY = win.scrollY <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-        pulled = 0;
+        if (event.touches.length === 1) gestureStarts();
       },
       { passive: true },
     );
@@ -344,7 +396,7 @@ export function watchFrame(
       (event) => {
         const y = event.touches[0]?.clientY;
         if (touchY === null || y === undefined) return;
-        pull(y - touchY);
+        pull(win.scrollY <= 0, y - touchY);
         touchY = y;
       },
       { passive: true },
@@ -364,7 +416,7 @@ export function watchFrame(
   const onLoad = () => {
     detach();
     detach = () => undefined;
-    loading = false;
+    endLoad();
     const page = readable(frame);
     if (page === null) {
       // Loaded but unreadable: the network failed, or the frame left our origin.
@@ -392,6 +444,7 @@ export function watchFrame(
   // The first load started with the frame itself.
   startLoad(controller.lastUrl);
   return () => {
+    endLoad();
     frame.removeEventListener('load', onLoad);
     stopAttachments();
     detach();
