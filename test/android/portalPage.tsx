@@ -63,12 +63,14 @@ export async function showPortalPage(platform: FakePlatform = fakePlatform()) {
     settle: () => act(flush),
     address: () => state.webViewController!.currentUrl(),
     /**
-     * The hardware back key, as React Native's DeviceEventManagerModule reports it: BackHandler
-     * hands it to its listeners, and closes the app itself when none of them keeps it.
+     * The hardware back key, as React Native's DeviceEventManagerModule reports it: since 0.86
+     * "hardwareBackPress" carries the press's { timeStamp }, and BackHandler hands it to its
+     * listeners, the latest first, until one keeps it; when none does, it calls exitApp()
+     * (Libraries/Utilities/BackHandler.android.js).
      */
     pressBack: async () => {
       await act(async () => {
-        DeviceEventEmitter.emit('hardwareBackPress');
+        DeviceEventEmitter.emit('hardwareBackPress', { timeStamp: platform.clock.micros / 1000 });
         await flush();
       });
     },
