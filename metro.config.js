@@ -1,0 +1,27 @@
+// Metro as Expo sets it up, with two changes for the web build only.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web build's fonts are WOFF2 (src/fonts.web.ts); Android keeps the TrueType files.
+config.resolver.assetExts.push('woff2');
+
+// react-native-web's Animated carries animated FlatList and SectionList, and with them the whole
+// virtualized list (about 50 KB of script). Nothing in the app draws a list, so in the browser
+// they resolve to a component that says so.
+const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
+const LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const listStub = path.join(__dirname, 'src', 'ui', 'animatedListStub.web.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    LISTS.has(moduleName) &&
+    path.dirname(context.originModulePath).endsWith(ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: listStub };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
