@@ -137,9 +137,11 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
       0,
     );
   const scripts = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  // The entry bundle is what every start loads; the others load later, on demand (the preview's
-  // test bench, only at a desktop-sized window).
-  const entry = scripts.filter((f) => f.startsWith('index-'));
+  // The entry is every script the page itself loads (Metro may split shared modules into a
+  // script of their own); the others load later, on demand (the preview's test bench, only at a
+  // desktop-sized window).
+  const html = readFileSync(path.join(web, 'index.html'), 'utf8');
+  const entry = scripts.filter((f) => html.includes(`/_expo/static/js/web/${f}"`));
   return {
     hermes: statSync(path.join(hbcDir, hbc)).size,
     androidPackages: bytesByPackage(findFile(androidJsDir, (f) => /\.(js|hbc)$/.test(f))),
