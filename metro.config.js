@@ -7,11 +7,15 @@ const config = getDefaultConfig(__dirname);
 // The web build's fonts are WOFF2 (src/fonts.web.ts); Android keeps the TrueType files.
 config.resolver.assetExts.push('woff2');
 
-// react-native-web's Animated carries animated FlatList and SectionList, and with them the whole
-// virtualized list (about 50 KB of script). Nothing in the app draws a list, so in the browser
-// they resolve to a component that says so.
+// react-native-web's Animated carries animated FlatList, SectionList and ScrollView, and with them
+// the whole virtualized list and the scroll view (about 60 KB of script). Nothing in the app's
+// browser build draws one through Animated, so there they resolve to a component that says so.
 const ANIMATED = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'Animated');
-const LISTS = new Set(['./components/AnimatedFlatList', './components/AnimatedSectionList']);
+const LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+  './components/AnimatedScrollView',
+]);
 const listStub = path.join(__dirname, 'src', 'ui', 'animatedListStub.web.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
