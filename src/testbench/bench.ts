@@ -7,7 +7,7 @@ import { portalConfig } from '../config';
 import { appClosed, Observable } from '../platform/common';
 import type { AppPlatform } from '../platform';
 import type { WebViewEventHandlers } from '../webview_page/events';
-import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
+import { RENDERER_GONE_EVENT } from '../webview_page/preview/rendererGone';
 import { BenchLog, type BackSource } from './benchLog';
 import { layoutBench } from './benchLayout';
 import { BenchRecorder, type FlagSource } from './recorder';
