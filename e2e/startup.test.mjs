@@ -58,7 +58,7 @@ describe('starting the preview while the portal page’s script cannot be fetche
       // The network refuses the portal page's script twice: when the splash asks for it, and when
       // the hand-over does; the retry 2 s later gets it.
       beforeLoad: (page) =>
-        page.route(/\/_expo\/static\/js\/web\/WebViewPage-[0-9a-f]+\.js$/, (route) =>
+        page.route(/\/_expo\/static\/js\/web\/ThemedPortalPage-[0-9a-f]+\.js$/, (route) =>
           refused < 2 ? ((refused += 1), route.abort()) : route.continue(),
         ),
     });

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { FONT_FAMILY } from './theme';
+import { FONT_FAMILY } from './appInfo';
 
 // WOFF2 in the browser (written by scripts/web-fonts.mjs); Android builds the TrueType files in.
 // Metro takes .woff2 as an asset through metro.config.js, which the lint rule does not know.

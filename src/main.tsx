@@ -1,9 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from './ui/paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { portalConfig } from './config';
 import { whenFirstFrameReady } from './firstFrame';
@@ -13,9 +16,19 @@ import { PageStack } from './PageStack';
 import { ServicesContext, type AppServices } from './PlatformContext';
 import { appClosed } from './platform/common';
 import { SplashPage } from './splash_page/SplashPage';
-import { theme } from './theme';
 
 let services: AppServices | null = null;
+
+/**
+ * The insets of the first frame: the native side's where it gives them (Android), none in the
+ * browser until they are measured. Without them the provider draws nothing in its first commit,
+ * and the splash would give way to a white frame.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /** The application root: its settings never change while the app runs. */
 export function MyApp() {
@@ -28,12 +41,10 @@ export function AppShell({ services }: { services: AppServices }) {
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.get);
   return (
     <ServicesContext.Provider value={services}>
-      <PaperProvider theme={theme}>
-        <SafeAreaProvider>
-          <StatusBar style="dark" />
-          {closed ? <ClosedScreen /> : <PageStack initial={<SplashPage />} />}
-        </SafeAreaProvider>
-      </PaperProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <StatusBar style="dark" />
+        {closed ? <ClosedScreen /> : <PageStack initial={<SplashPage />} />}
+      </SafeAreaProvider>
     </ServicesContext.Provider>
   );
 }

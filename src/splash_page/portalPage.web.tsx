@@ -13,8 +13,8 @@ let loaded: ComponentType | null = null;
 let loading: Promise<ComponentType> | null = null;
 
 function load(): Promise<ComponentType> {
-  loading ??= import('../webview_page/WebViewPage').then(
-    ({ WebViewPage }) => (loaded = WebViewPage),
+  loading ??= import('../webview_page/ThemedPortalPage').then(
+    ({ ThemedPortalPage }) => (loaded = ThemedPortalPage),
     (error: unknown) => {
       // Asked for again by the next call, which puts a new script element in the page.
       loading = null;
