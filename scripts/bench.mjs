@@ -138,15 +138,18 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
     );
   const scripts = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   // The entry is every script the page itself loads (Metro may split shared modules into a
-  // script of their own); the others load later, on demand (the preview's test bench, only at a
-  // desktop-sized window).
+  // script of their own); the others load later: the portal page once the splash is up, the
+  // preview's test bench only at a desktop-sized window.
   const html = readFileSync(path.join(web, 'index.html'), 'utf8');
   const entry = scripts.filter((f) => html.includes(`/_expo/static/js/web/${f}"`));
   return {
     hermes: statSync(path.join(hbcDir, hbc)).size,
     androidPackages: bytesByPackage(findFile(androidJsDir, (f) => /\.(js|hbc)$/.test(f))),
     webGzip: gzip(entry),
-    webLaterGzip: gzip(scripts.filter((f) => !entry.includes(f))),
+    webLater: scripts
+      .filter((f) => !entry.includes(f))
+      .map((f) => `${f.replace(/-[0-9a-f]{16,}\.js$/, '')} ${gzip([f])}`)
+      .join(', '),
     webDir: web,
   };
 }
@@ -378,7 +381,7 @@ async function main() {
       '≤ 1.6',
       webRatio <= 1.6,
     ],
-    ['web, loaded on demand: test bench (B)', `${app.webLaterGzip} gzip`, 'reported', true],
+    ['web, loaded after the start (B gzip)', app.webLater, 'reported', true],
     [
       'Hermes bundle / blank app',
       `${hermesRatio.toFixed(3)} (${app.hermes} / ${blank.hermes} B)`,
@@ -416,7 +419,7 @@ async function main() {
     memory,
     androidAdded: added,
     bundles: {
-      app: { hermes: app.hermes, webGzip: app.webGzip, webLaterGzip: app.webLaterGzip },
+      app: { hermes: app.hermes, webGzip: app.webGzip, webLater: app.webLater },
       blank: { hermes: blank.hermes, webGzip: blank.webGzip },
     },
     rows,
