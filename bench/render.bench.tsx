@@ -18,8 +18,8 @@ import type { NetworkKind } from '../src/platform/ports';
 
 // The snackbar animates on the native driver, which needs real native views: here it is drawn
 // without its animation. It is outside the page's flags and their recompositions anyway.
-jest.mock('../src/ui/paper', () => {
-  const paper = jest.requireActual('../src/ui/paper');
+jest.mock('../src/ui/paperComponents', () => {
+  const paper = jest.requireActual('../src/ui/paperComponents');
   return {
     ...paper,
     Snackbar: ({ visible, children }: { visible: boolean; children: ReactNode }) =>

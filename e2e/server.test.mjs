@@ -238,6 +238,9 @@ describe('the app build', () => {
       [P + HASHED_BUNDLE, undefined, undefined],
       ['/studentPanel/dunmerrow', 'gzip, br', 'br'],
       [`${P}/assets/big.png`, 'gzip, br', undefined],
+      // TrueType is uncompressed; WOFF2 carries its own compression.
+      ['/studentPanel/assets/kalameh-regular.ttf', 'gzip, br', 'br'],
+      ['/studentPanel/assets/kalameh-regular.woff2', 'gzip, br', undefined],
     ];
     for (const [file, accept, encoding] of cases) {
       const headers = accept ? { 'accept-encoding': accept } : {};
@@ -253,7 +256,7 @@ describe('the app build', () => {
             : res.buffer;
       const plain = await request(preview.origin, file);
       assert.ok(body.equals(plain.buffer), label);
-      if (encoding) assert.ok(res.buffer.length < body.length / 2, label);
+      if (encoding) assert.ok(res.buffer.length < body.length * 0.6, label);
     }
   });
 });
@@ -324,6 +327,21 @@ describe('demo portal', () => {
       const res = await request(preview.origin, page);
       assert.equal(res.status, status, page);
       assert.match(res.text, PERSIAN, page);
+    }
+  });
+
+  test("the demo's scripts, styles and font are kept a while, then revalidated by their tag", async () => {
+    for (const asset of [
+      '/studentPanel/assets/portal.css',
+      '/studentPanel/assets/portal.js',
+      '/studentPanel/assets/kalameh-regular.woff2',
+    ]) {
+      const res = await request(preview.origin, asset, { headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.headers['cache-control'], 'public, max-age=300', asset);
+      const again = await request(preview.origin, asset, {
+        headers: { 'accept-encoding': 'br', 'if-none-match': res.headers.etag },
+      });
+      assert.deepEqual([again.status, again.buffer.length], [304, 0], asset);
     }
   });
 

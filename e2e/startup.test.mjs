@@ -49,3 +49,41 @@ describe('starting the preview', () => {
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
   });
 });
+
+describe('starting the preview while the portal page’s script cannot be fetched', () => {
+  it('hands over to the loading layer and shows the portal once the script comes', async () => {
+    let refused = 0;
+    const app = await openPreview({
+      clock: true,
+      // The network refuses the portal page's script twice: when the splash asks for it, and when
+      // the hand-over does; the retry 2 s later gets it.
+      beforeLoad: (page) =>
+        page.route(/\/_expo\/static\/js\/web\/ThemedPortalPage-[0-9a-f]+\.js$/, (route) =>
+          refused < 2 ? ((refused += 1), route.abort()) : route.continue(),
+        ),
+    });
+    try {
+      const { page } = app;
+      const until = async (done) => {
+        while (!(await done())) await new Promise((resolve) => setTimeout(resolve, 20));
+      };
+      const retriesSet = () =>
+        page.evaluate(() => window.__timeoutsSet.filter((ms) => ms === 2000).length - 1);
+      await app.timerSet(3000);
+      await until(() => refused === 1); // the splash asked for it
+      await app.run(3000);
+      await app.byTestId('loadingOverlay').waitFor();
+      await until(async () => refused === 2 && (await retriesSet()) === 1);
+      assert.equal(await app.frameCount(), 0, 'no frame without the page’s script');
+      await app.run(2000); // the retry, which gets it
+      await app.framePage('dunmerrow');
+      await app.run(400);
+      await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
+      await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
+      assert.equal(refused, 2);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+});

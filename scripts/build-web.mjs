@@ -46,7 +46,7 @@ const loading = url('loading', '.gif');
 const logo = url('quorvane', '.gif');
 // Fetched with the page, not when first drawn: the error panel may first show offline.
 const glyphs = [url('glyphs/wifi-off-rounded', '.png'), url('glyphs/refresh', '.png')];
-const fonts = [url('fonts/kalameh-regular', '.ttf'), url('fonts/kalameh-bold', '.ttf')];
+const fonts = [url('fonts/kalameh-regular', '.woff2'), url('fonts/kalameh-bold', '.woff2')];
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
@@ -56,7 +56,7 @@ const preload = [
     (href) => `<link rel="preload" as="image" href="${href}">`,
   ),
   ...fonts.map(
-    (href) => `<link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin>`,
+    (href) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`,
   ),
 ].join('');
 

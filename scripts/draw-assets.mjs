@@ -745,10 +745,32 @@ function opaqueExtent(canvas, threshold = 8) {
   return { minX, minY, maxX, maxY, cx, cy, radius: Math.sqrt(r2) };
 }
 
+/** The smallest rectangle holding every pixel whose index differs from the previous frame's. */
+function changedBox(index, previous, width, height) {
+  let minX = width;
+  let minY = height;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      if (index[p] === previous[p]) continue;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  // A frame that changes nothing still keeps its delay: one unchanged pixel.
+  if (maxX < 0) return { x: 0, y: 0, w: 1, h: 1 };
+  return { x: minX, y: minY, w: maxX - minX + 1, h: maxY - minY + 1 };
+}
+
 /**
  * Encodes frames (RGBA buffers on an opaque background) as a looping GIF with one shared palette.
- * After the first frame, pixels that did not change are written as transparent over the previous
- * frame, which keeps the mostly static logo small.
+ * After the first frame, each frame holds only the rectangle that changed, and inside it the
+ * pixels that did not change are written as transparent over the previous frame: the same
+ * pixels on screen, in fewer bytes.
  */
 function encodeGif(frames, width, height, { delay, colors = 128 }) {
   // One palette for the whole loop, so colours do not shimmer from frame to frame.
@@ -762,15 +784,25 @@ function encodeGif(frames, width, height, { delay, colors = 128 }) {
   const fullPalette = [...palette, [255, 0, 255]];
 
   const gif = GIFEncoder();
+  const descriptors = [];
   let previous = null;
   frames.forEach((rgba) => {
     const index = applyPalette(rgba, palette);
     if (previous === null) {
       gif.writeFrame(index, width, height, { palette: fullPalette, delay, repeat: 0, dispose: 1 });
     } else {
-      const delta = new Uint8Array(index.length);
-      for (let p = 0; p < index.length; p++) delta[p] = index[p] === previous[p] ? clear : index[p];
-      gif.writeFrame(delta, width, height, {
+      const box = changedBox(index, previous, width, height);
+      const delta = new Uint8Array(box.w * box.h);
+      for (let y = 0; y < box.h; y++) {
+        for (let x = 0; x < box.w; x++) {
+          const p = (box.y + y) * width + box.x + x;
+          delta[y * box.w + x] = index[p] === previous[p] ? clear : index[p];
+        }
+      }
+      // gifenc places every frame at the top left corner: its image descriptor, which follows
+      // the 8-byte graphic control extension, gets the rectangle's place afterwards.
+      descriptors.push({ at: gif.bytesView().length + 8, box });
+      gif.writeFrame(delta, box.w, box.h, {
         delay,
         transparent: true,
         transparentIndex: clear,
@@ -780,7 +812,15 @@ function encodeGif(frames, width, height, { delay, colors = 128 }) {
     previous = index;
   });
   gif.finish();
-  return gif.bytes();
+  const bytes = gif.bytes();
+  for (const { at, box } of descriptors) {
+    if (bytes[at] !== 0x2c) throw new Error('GIF image descriptor not where expected');
+    bytes[at + 1] = box.x & 0xff;
+    bytes[at + 2] = box.x >> 8;
+    bytes[at + 3] = box.y & 0xff;
+    bytes[at + 4] = box.y >> 8;
+  }
+  return bytes;
 }
 
 function saveGif(frames, width, height, name, opts) {

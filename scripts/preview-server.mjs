@@ -44,7 +44,9 @@ import { createHandIns, escapeHtml } from '../demo-portal/uploads.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
-const demoFont = path.join(projectRoot, 'assets', 'fonts', 'kalameh-regular.ttf');
+const fontsRoot = path.join(projectRoot, 'assets', 'fonts');
+/** The app's own font, which the demo's pages use too. */
+const DEMO_FONTS = new Set(['kalameh-regular.woff2', 'kalameh-regular.ttf']);
 let demoAssetsRoot = null;
 /** The demo's asset folder with its links resolved, once. */
 const demoAssets = async () => (demoAssetsRoot ??= await realpath(path.join(demoRoot, 'assets')));
@@ -74,14 +76,17 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
-// Text worth compressing; images, fonts and PDFs are compressed already or gain little.
+// Text and uncompressed font formats; images, WOFF fonts and PDFs are compressed already.
 const COMPRESSIBLE =
-  /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+  /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml|font\/(?:ttf|otf))/;
 // Below this size compression costs more than it saves.
 const COMPRESS_MIN_BYTES = 1024;
 // Build output whose name carries its content hash never changes under that name.
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The demo portal's scripts, styles and font change only with the checkout: kept a few minutes,
+// then checked again by their ETag.
+const DEMO_ASSET_CACHE = 'public, max-age=300';
 
 /**
  * The one path the preview keeps for itself: its build, its event stream and its counters. Every
@@ -197,6 +202,7 @@ export async function startPreviewServer({
     // Page loads of the demo's own routes only: a counter per address would grow without bound.
     countHit: (route) => hits.set(route, (hits.get(route) ?? 0) + 1),
     events,
+    compressed,
     quiet,
   };
 
@@ -518,7 +524,7 @@ class CompressedFiles {
   }
 }
 
-async function sendFile(req, res, file, compressed) {
+async function sendFile(req, res, file, compressed, cacheControl = null) {
   const type = contentType(file);
   const { size } = await stat(file);
   const encoding =
@@ -528,7 +534,8 @@ async function sendFile(req, res, file, compressed) {
   const { body, etag } = await compressed.get(file, encoding);
   const headers = {
     'Content-Type': type,
-    'Cache-Control': HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : 'no-cache',
+    'Cache-Control':
+      cacheControl ?? (HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : 'no-cache'),
     ETag: etag,
   };
   if (COMPRESSIBLE.test(type)) headers.Vary = 'Accept-Encoding';
@@ -665,19 +672,11 @@ async function serveDemo(req, res, rawPathname, query, context) {
 
   if (pathname.startsWith('/studentPanel/assets/')) {
     const name = pathname.slice('/studentPanel/assets/'.length);
-    const file =
-      name === 'kalameh-regular.ttf'
-        ? demoFont
-        : !name.includes('/') && (await fileInside(await demoAssets(), `/${name}`));
+    const file = DEMO_FONTS.has(name)
+      ? path.join(fontsRoot, name)
+      : !name.includes('/') && (await fileInside(await demoAssets(), `/${name}`));
     if (typeof file === 'string') {
-      const body = await readFile(file);
-      return send(
-        req,
-        res,
-        200,
-        { ...headers, 'Content-Type': contentType(file), 'Cache-Control': 'no-cache' },
-        body,
-      );
+      return sendFile(req, res, file, context.compressed, DEMO_ASSET_CACHE);
     }
   }
 

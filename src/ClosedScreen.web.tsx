@@ -1,15 +1,17 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FONT_FAMILY } from './appInfo';
 import { appClosed } from './platform/common';
 import { useServices } from './PlatformContext';
-import { Button, Text } from './ui/paper';
 
 export const CLOSED_TEXT = 'برنامه بسته شد';
 export const REOPEN_LABEL = 'باز کردن دوبارهٔ برنامه';
 
 /**
  * Only the preview gets here: a browser tab cannot close its app, so it says it has, and opens
- * it again, from the splash, as a tap on its icon would.
+ * it again, from the splash, as a tap on its icon would. It is drawn with the toolkit's own
+ * primitives, in the look of an outlined button: the Material components come with the portal
+ * page's script, which this screen, part of the entry, must not pull in.
  */
 export function ClosedScreen() {
   const { messageBar } = useServices().platform;
@@ -21,13 +23,22 @@ export function ClosedScreen() {
   return (
     <View style={styles.closed} testID="closedScreen">
       <Text style={styles.closedText}>{CLOSED_TEXT}</Text>
-      <Button mode="outlined" onPress={reopen} testID="reopenButton">
-        {REOPEN_LABEL}
-      </Button>
+      <Pressable
+        accessibilityRole="button"
+        onPress={reopen}
+        testID="reopenButton"
+        style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+          styles.reopen,
+          (hovered || pressed) && styles.reopenActive,
+        ]}
+      >
+        <Text style={styles.reopenLabel}>{REOPEN_LABEL}</Text>
+      </Pressable>
     </View>
   );
 }
 
+// Material Design 3's outlined button, in its light scheme's colours.
 const styles = StyleSheet.create({
   closed: {
     flex: 1,
@@ -36,5 +47,15 @@ const styles = StyleSheet.create({
     gap: 16,
     backgroundColor: '#FFFFFF',
   },
-  closedText: { color: '#757575', fontSize: 16 },
+  closedText: { color: '#757575', fontSize: 16, fontFamily: FONT_FAMILY },
+  reopen: {
+    minHeight: 40,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#79747E',
+  },
+  reopenActive: { backgroundColor: 'rgba(103, 80, 164, 0.08)' },
+  reopenLabel: { color: '#6750A4', fontSize: 14, fontWeight: '500', fontFamily: FONT_FAMILY },
 });

@@ -1,10 +1,13 @@
 import { Asset } from 'expo-asset';
 
-import { FONT_FAMILY } from './theme';
+import { FONT_FAMILY } from './appInfo';
 
+// WOFF2 in the browser (written by scripts/web-fonts.mjs); Android builds the TrueType files in.
+// Metro takes .woff2 as an asset through metro.config.js, which the lint rule does not know.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const faces = [
-  { weight: 400, source: require('../assets/fonts/kalameh-regular.ttf') },
-  { weight: 700, source: require('../assets/fonts/kalameh-bold.ttf') },
+  { weight: 400, source: require('../assets/fonts/kalameh-regular.woff2') },
+  { weight: 700, source: require('../assets/fonts/kalameh-bold.woff2') },
 ];
 
 /**

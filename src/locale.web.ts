@@ -1,4 +1,4 @@
-import { SUPPORTED_LOCALES } from './theme';
+import { SUPPORTED_LOCALES } from './appInfo';
 
 export function applyLocale(): void {
   document.documentElement.lang = SUPPORTED_LOCALES[0];

@@ -1,8 +1,12 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useSyncExternalStore } from 'react';
-import { PaperProvider } from './ui/paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { portalConfig } from './config';
 import { whenFirstFrameReady } from './firstFrame';
@@ -14,9 +18,19 @@ import { ClosedScreen } from './ClosedScreen';
 import { ServicesContext, type AppServices } from './PlatformContext';
 import { appClosed } from './platform/common';
 import { SplashPage } from './splash_page/SplashPage';
-import { theme } from './theme';
 
 let services: AppServices | null = null;
+
+/**
+ * The insets of the first frame: the native side's where it gives them (Android), none in the
+ * browser until they are measured. Without them the provider draws nothing in its first commit,
+ * and the splash would give way to a white frame.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /** The application root: its settings never change while the app runs. */
 export function MyApp() {
@@ -29,12 +43,10 @@ export function AppShell({ services }: { services: AppServices }) {
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.get);
   return (
     <ServicesContext.Provider value={services}>
-      <PaperProvider theme={theme}>
-        <SafeAreaProvider>
-          <StatusBar style="dark" />
-          {closed ? <ClosedScreen /> : <PageStack initial={<SplashPage />} />}
-        </SafeAreaProvider>
-      </PaperProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
+        <StatusBar style="dark" />
+        {closed ? <ClosedScreen /> : <PageStack initial={<SplashPage />} />}
+      </SafeAreaProvider>
     </ServicesContext.Provider>
   );
 }

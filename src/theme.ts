@@ -1,9 +1,7 @@
+import { FONT_FAMILY } from './appInfo';
 import { MD3LightTheme, configureFonts, type MD3Theme } from './ui/paper';
 
-export const APP_TITLE = 'دبستان پسرانه پرنوتا';
-/** Registered on Android by the expo-font plugin (weights 400 and 700), on the web by fonts.web.ts. */
-export const FONT_FAMILY = 'kalameh';
-export const SUPPORTED_LOCALES = ['en-US'] as const;
+export { APP_TITLE, FONT_FAMILY, SUPPORTED_LOCALES } from './appInfo';
 
 /** Material Design 3's default light scheme, every text style in the app's font. */
 export const theme: MD3Theme = {

@@ -6,7 +6,7 @@ import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
 import { mark } from '../perfMarks';
 import { useServices } from '../PlatformContext';
-import { WebViewPage } from '../webview_page/WebViewPage';
+import { PortalPage, preloadPortalPage } from './portalPage';
 import { _SplashPageState } from './SplashPageState';
 
 export function SplashPage() {
@@ -20,7 +20,7 @@ export function SplashPage() {
         log: platform.log,
         showPortal: () => {
           mark('portal-handover');
-          navigator.replace(<WebViewPage />);
+          navigator.replace(<PortalPage />);
         },
       }),
   );
@@ -28,6 +28,8 @@ export function SplashPage() {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // Once the splash is up, the portal page's code is fetched where it is not in the bundle.
+  useEffect(preloadPortalPage, []);
 
   return (
     <View style={styles.page}>

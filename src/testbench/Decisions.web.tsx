@@ -2,7 +2,7 @@
 // links handed to other apps, and the log of what reached the app and what it decided.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { screenFor, type PortalFlags } from '../webview_page/WebViewPageState';
+import { screenFor, type PortalFlags } from '../webview_page/screen';
 import type { BenchSession } from './bench';
 import { LOG_KINDS, carriesHandOff, type BenchLog, type LogEntry, type LogKind } from './benchLog';
 import {

@@ -9,7 +9,7 @@ import { appClosed, Observable } from '../platform/common';
 import type { AppHost } from '../host';
 import type { AppPlatform } from '../platform';
 import type { Timers } from '../platform/ports';
-import { RENDERER_GONE_EVENT } from '../webview_page/preview/FrameWebView';
+import { RENDERER_GONE_EVENT } from '../webview_page/preview/rendererGone';
 import { BenchLog } from './benchLog';
 import { layoutBench } from './benchLayout';
 import { noticeHandOffs } from './handOffNotices';

@@ -1,7 +1,7 @@
 // The inspector's words for what the bench recorded. The inspector is for a school's staff, so it
 // speaks Persian; addresses, codes and the app's own names stay as they are, left to right.
 import type { NetworkKind, PermissionName, PermissionStatus } from '../platform/ports';
-import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE } from '../webview_page/overlays';
+import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE } from '../webview_page/texts';
 import type { PortalScreen } from '../webview_page/WebViewPageState';
 import type { HandOffRecord, LogEvent, LogKind } from './benchLog';
 import { handOffTarget } from './handOffWords';

@@ -12,11 +12,7 @@ import type {
   WebViewController,
 } from '../platform/ports';
 import type { WebViewEventHandlers } from '../webview_page/events';
-import {
-  screenFor,
-  type PortalScreen,
-  type PortalSnapshot,
-} from '../webview_page/WebViewPageState';
+import { screenFor, type PortalScreen, type PortalSnapshot } from '../webview_page/screen';
 import {
   BenchLog,
   carriesHandOff,

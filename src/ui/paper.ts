@@ -1,6 +1,7 @@
 // The few parts of react-native-paper the app uses, from their own modules. Paper's index pulls in
 // every component it has (Metro keeps whatever is imported), which would make the bundle grow by
-// the whole toolkit; the types stay those of Paper's public API.
+// the whole toolkit; the types stay those of Paper's public API. The components the portal page
+// draws are in ./paperComponents, which the browser loads with that page.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Paper from 'react-native-paper';
 
@@ -14,9 +15,3 @@ export const MD3LightTheme: typeof Paper.MD3LightTheme =
   require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
 export const configureFonts: typeof Paper.configureFonts =
   require('react-native-paper/src/styles/fonts').default;
-export const Button: typeof Paper.Button =
-  require('react-native-paper/src/components/Button/Button').default;
-export const Text: typeof Paper.Text =
-  require('react-native-paper/src/components/Typography/Text').default;
-export const Snackbar: typeof Paper.Snackbar =
-  require('react-native-paper/src/components/Snackbar').default;

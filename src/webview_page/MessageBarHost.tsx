@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar, Text, useTheme } from '../ui/paper';
+import { useTheme } from '../ui/paper';
+import { Snackbar, Text } from '../ui/paperComponents';
 
 import type { MessageBarStore } from '../platform/common';
 

@@ -25,6 +25,9 @@ import { decideNavigationVerdict, runDownload, runHandOff } from './rules/handof
 import { isTrustedOrigin } from './rules/origins';
 import { grantableResources } from './rules/pagePermissions';
 import { isWebUrl, parseUrl, sameDocumentUrl } from './rules/url';
+import type { PortalFlags, PortalSnapshot } from './screen';
+
+export { screenFor, type PortalFlags, type PortalScreen, type PortalSnapshot } from './screen';
 
 export const ERROR_GRACE_MS = 3000;
 export const SERVER_ERROR_THRESHOLD = 500;
@@ -52,32 +55,6 @@ export const BACK_ANSWER_TIMEOUT_MS = 1000;
  * on a slow phone the engine may go on with a link that the app's late answer handed off.
  */
 export const HANDED_OFF_REPEAT_MICROS = 10_000_000;
-
-/** The four flags the screen is composed from. */
-export interface PortalFlags {
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-  readonly isConnected: boolean;
-  readonly connectionChecked: boolean;
-}
-
-/** What the page composes: the flags, and which web view (a new one after its renderer died). */
-export interface PortalSnapshot extends PortalFlags {
-  readonly webViewGeneration: number;
-}
-
-export type PortalScreen =
-  { kind: 'webView' } | { kind: 'loading' } | { kind: 'error'; headline: 'loadFailed' | 'offline' };
-
-/** What is shown over the web view, from the flags alone. */
-export function screenFor(flags: PortalFlags): PortalScreen {
-  const offline = flags.connectionChecked && !flags.isConnected;
-  if (flags.hasError || offline) {
-    return { kind: 'error', headline: flags.isConnected ? 'loadFailed' : 'offline' };
-  }
-  if (flags.isLoading && flags.isConnected) return { kind: 'loading' };
-  return { kind: 'webView' };
-}
 
 /**
  * An address of another app's scheme (tel:, mailto:, intent:): should the view ever stand on one

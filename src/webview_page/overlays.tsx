@@ -1,31 +1,18 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from '../ui/paper';
+import { Button, Text } from '../ui/paperComponents';
 
 import { images } from '../assets';
 import { AppImage } from '../ui/AppImage';
+import { overlayStyles } from './LoadingOverlay';
+import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './texts';
+
+export { LoadingOverlay } from './LoadingOverlay';
+export { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './texts';
 
 export const BLUE_500 = '#2196F3';
 export const BLUE_500_8_PERCENT = 'rgba(33, 150, 243, 0.08)';
 export const GREY_500 = '#9E9E9E';
-
-export const HEADLINE_LOAD_FAILED = 'خطا در بارگذاری صفحه';
-export const HEADLINE_OFFLINE = 'اتصال اینترنت برقرار نیست';
-export const HINT = 'لطفاً اتصال اینترنت خود را بررسی کرده و دوباره تلاش کنید.';
-export const RETRY_LABEL = 'تلاش مجدد';
-
-/** Opaque white, over the whole stack, taking every touch; no transition in or out. */
-export const LoadingOverlay = memo(function LoadingOverlay() {
-  return (
-    <View style={styles.overlay} testID="loadingOverlay">
-      <AppImage
-        source={images.loading.source}
-        style={styles.loading}
-        accessibilityLabel="در حال بارگذاری"
-      />
-    </View>
-  );
-});
 
 function RefreshGlyph({ size, color }: { size: number; color: string }) {
   return (
@@ -45,7 +32,7 @@ export const ErrorPanel = memo(function ErrorPanel({
   onRetry: () => void;
 }) {
   return (
-    <View style={styles.overlay} testID="errorPanel">
+    <View style={overlayStyles.overlay} testID="errorPanel">
       <View style={styles.panel}>
         <View style={styles.badge}>
           <AppImage
@@ -79,13 +66,6 @@ export const ErrorPanel = memo(function ErrorPanel({
 });
 
 const styles = StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  loading: { width: 200, height: 200 },
   panel: {
     ...StyleSheet.absoluteFill,
     margin: 30,

@@ -10,7 +10,9 @@ import { previewServer } from './previewServer';
  * A frame's renderer cannot die on its own in a browser: the test bench sends this event to the
  * frame element instead, and the engine reports it as a dead renderer.
  */
-export const RENDERER_GONE_EVENT = 'portal-renderer-gone';
+import { RENDERER_GONE_EVENT } from './rendererGone';
+
+export { RENDERER_GONE_EVENT };
 
 interface Props {
   handlers: WebViewEventHandlers;
