@@ -1,6 +1,7 @@
 // Builds the browser preview: `expo export -p web`, then the splash screen written into the page
-// itself, so that the browser paints it before the app's script has even loaded. React replaces it
-// with the real splash page, which has the same layout, when the app starts.
+// itself, so that the browser paints it before the app's script has even loaded. It lies over the
+// app's root, and gives way to the real splash page, which has the same layout, once that page
+// shows its images (src/firstFrame.web.ts).
 // The files land in the output folder as usual; their addresses in the page and the bundle start
 // with the preview server's prefix, under which the server serves them.
 // Usage: node scripts/build-web.mjs [--output-dir dist]
@@ -50,7 +51,7 @@ const fonts = [url('fonts/kalameh-regular', '.woff2'), url('fonts/kalameh-bold',
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
-const markup = `<div id="static-splash" style="position:absolute;inset:0;background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
+const markup = `<div id="static-splash" style="background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
 const preload = [
   ...[splash, loading, logo, ...glyphs].map(
     (href) => `<link rel="preload" as="image" href="${href}">`,
@@ -64,12 +65,12 @@ const preload = [
 // app's root element: the splash is painted there from the start, not across the whole window.
 const bench = JSON.parse(readFileSync(path.join(root, 'src/testbench/geometry.json'), 'utf8'));
 const at = bench.margin + bench.bezel;
-const benchStyle = `<style>@media (min-width:${bench.minWidth}px){html:not(.phone-only) body{background:${bench.background}}html:not(.phone-only) #root{position:fixed;left:${at}px;top:${at}px;width:${bench.screen.width}px;height:${bench.screen.height}px;overflow:hidden;border-radius:${bench.screenRadius}px;background:#fff}}</style>`;
+const benchStyle = `<style>#static-splash{position:fixed;inset:0}@media (min-width:${bench.minWidth}px){html:not(.phone-only) body{background:${bench.background}}html:not(.phone-only) #root,html:not(.phone-only) #static-splash{position:fixed;left:${at}px;top:${at}px;width:${bench.screen.width}px;height:${bench.screen.height}px;overflow:hidden;border-radius:${bench.screenRadius}px;background:#fff}}</style>`;
 
 const indexPath = path.join(outDir, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
 html = html
-  .replace('<div id="root"></div>', `<div id="root">${markup}</div>`)
+  .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
   .replace('</head>', `${preload}${benchStyle}</head>`);
 writeFileSync(indexPath, html);

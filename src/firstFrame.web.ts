@@ -7,26 +7,55 @@ import { images, type ImageName } from './assets';
 const SPLASH: readonly ImageName[] = ['splash', 'loading', 'logo'];
 /** The error panel's glyphs: it may first show when the network has gone. */
 const LATER: readonly ImageName[] = ['wifiOff', 'refresh'];
-/** A start that an image request holds up goes on without it after this long. */
+/** The page's HTML splash gives way after this long, whatever an image request is doing. */
 const WAIT_AT_MOST_MS = 2000;
 
 const prefetch = (name: ImageName): Promise<unknown> =>
   Image.prefetch(Asset.fromModule(images[name].source).uri).catch(() => undefined);
 
 /**
- * React replaces the page's HTML splash in one commit. react-native-web draws an image it has not
- * loaded itself only after a later render, so that commit would show a white page: the splash's
- * images are loaded through it first (the page has them already), and the glyphs are held from
- * the start.
+ * Calls `drawn` once the app's tree in `root` holds `count` images, each loaded and decoded;
+ * returns what stops watching.
+ */
+function watchImagesDrawn(root: HTMLElement, count: number, drawn: () => void): () => void {
+  const observer = new MutationObserver(() => check());
+  const stop = () => {
+    observer.disconnect();
+    root.removeEventListener('load', check, true);
+  };
+  function check(): void {
+    const shown = [...root.querySelectorAll('img')];
+    if (shown.length < count || !shown.every((img) => img.complete && img.naturalWidth > 0)) return;
+    stop();
+    void Promise.all(shown.map((img) => img.decode().catch(() => undefined))).then(drawn);
+  }
+  observer.observe(root, { childList: true, subtree: true, attributes: true });
+  // An image that loads after it is put in changes nothing in the tree: its load tells.
+  root.addEventListener('load', check, true);
+  check();
+  return stop;
+}
+
+/**
+ * React starts at once; the page's HTML splash (a layer over the root, built into the page) stays
+ * over it until React's splash shows its images. react-native-web draws an image it has not
+ * loaded itself only after a later render, so React's first frames may lack them: the splash's
+ * images are loaded through it (the page has them already), and the glyphs are held from the start.
  */
 export function whenFirstFrameReady(start: () => void): void {
-  let started = false;
-  const once = () => {
-    if (started) return;
-    started = true;
-    start();
-  };
   LATER.forEach(prefetch);
-  void Promise.all(SPLASH.map(prefetch)).then(once);
-  setTimeout(once, WAIT_AT_MOST_MS);
+  const loaded = Promise.all(SPLASH.map(prefetch));
+  start();
+  const splash = document.getElementById('static-splash');
+  const root = document.getElementById('root');
+  if (splash === null || root === null) return;
+  let stopWatching: () => void = () => undefined;
+  const lift = () => {
+    stopWatching();
+    splash.remove();
+  };
+  setTimeout(lift, WAIT_AT_MOST_MS);
+  void loaded.then(() => {
+    if (splash.isConnected) stopWatching = watchImagesDrawn(root, SPLASH.length, lift);
+  });
 }
