@@ -1,5 +1,6 @@
 // The real preview (the exported web app and the demo portal on one origin) in headless Chromium.
 import { mkdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { launchBrowser } from './browser.mjs';
@@ -149,4 +150,32 @@ export async function tapAt(app, selector) {
     });
   const frame = await app.page.locator('iframe').boundingBox();
   await app.page.mouse.click(frame.x + rect.x, frame.y + rect.y);
+}
+
+/**
+ * A portal of the test's own on loopback, for the preview to proxy: it records every request it
+ * gets; `answer(req, res, html)` answers it (`html(body)` sends a page), and a request that
+ * `answer` leaves unanswered gets a 404.
+ */
+export async function startOwnPortal(answer) {
+  const requests = [];
+  const server = http.createServer((req, res) => {
+    requests.push({ method: req.method, url: req.url, cookie: req.headers.cookie ?? '' });
+    req.resume();
+    const html = (body) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(body);
+    };
+    answer(req, res, html);
+    if (!res.writableEnded) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('no');
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
 }

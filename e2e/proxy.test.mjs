@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
+import { TEXT, backToPanel, openPreview, startOwnPortal, tapAt } from './harness.mjs';
 
 const page = (name, body) =>
   `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${name}</title></head>` +
@@ -14,17 +14,11 @@ describe('the preview in front of a portal', () => {
   let portal;
   let portalOrigin;
   let app;
-  const requests = [];
+  let requests;
 
   before(async () => {
     let downloads = 0;
-    portal = http.createServer((req, res) => {
-      requests.push({ method: req.method, url: req.url, cookie: req.headers.cookie ?? '' });
-      req.resume();
-      const html = (body) => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(body);
-      };
+    portal = await startOwnPortal((req, res, html) => {
       if (req.url === '/studentPanel/dunmerrow') {
         // The browser keeps a prefixed (Secure) cookie on a loopback origin, plain http or not.
         res.setHeader('Set-Cookie', [
@@ -65,17 +59,14 @@ describe('the preview in front of a portal', () => {
         });
         return res.end('یک بار');
       }
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('no');
     });
-    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
-    portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    ({ origin: portalOrigin, requests } = portal);
     app = await openPreview({ proxy: portalOrigin });
     await app.startPortal();
   });
   after(async () => {
     await app?.close();
-    await new Promise((resolve) => portal.close(resolve));
+    await portal.close();
   });
 
   const previewOrigin = () => new URL(app.server.url).origin;

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import http from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { openPreview } from './harness.mjs';
+import { openPreview, startOwnPortal } from './harness.mjs';
 
 // Tall enough for the phone at its full 412 x 915.
 const DESKTOP = { width: 1440, height: 1000 };
@@ -285,19 +284,13 @@ describe('the survey of a portal behind the proxy', () => {
   let portal;
   let portalOrigin;
   let app;
-  const requests = [];
+  let requests;
   const page = (name, body) =>
     `<!doctype html><html><head><meta charset="utf-8"><title>${name}</title></head>` +
     `<body><main data-page="${name}">${body}</main></body></html>`;
 
   before(async () => {
-    portal = http.createServer((req, res) => {
-      requests.push({ method: req.method, url: req.url, cookie: req.headers.cookie ?? '' });
-      req.resume();
-      const html = (body) => {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(body);
-      };
+    portal = await startOwnPortal((req, res, html) => {
       if (req.url === '/studentPanel/dunmerrow') {
         res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
         return html(
@@ -319,17 +312,14 @@ describe('the survey of a portal behind the proxy', () => {
         res.writeHead(200, { 'Content-Type': 'application/pdf' });
         return res.end('%PDF-1.4');
       }
-      res.writeHead(404, { 'Content-Type': 'text/plain' });
-      res.end('no');
     });
-    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
-    portalOrigin = `http://127.0.0.1:${portal.address().port}`;
+    ({ origin: portalOrigin, requests } = portal);
     app = await openPreview({ viewport: DESKTOP, clock: true, proxy: portalOrigin });
     await app.startPortal();
   });
   after(async () => {
     await app.close();
-    await new Promise((resolve) => portal.close(resolve));
+    await portal.close();
   });
 
   it('follows the links that name the portal’s own origin, and checks its PDF without cookies', async () => {
