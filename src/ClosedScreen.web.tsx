@@ -4,8 +4,8 @@ import { FONT_FAMILY } from './appInfo';
 import { appClosed } from './platform/common';
 import { useServices } from './PlatformContext';
 
-export const CLOSED_TEXT = 'برنامه بسته شد';
-export const REOPEN_LABEL = 'باز کردن دوبارهٔ برنامه';
+const CLOSED_TEXT = 'برنامه بسته شد';
+const REOPEN_LABEL = 'باز کردن دوبارهٔ برنامه';
 
 /**
  * Only the preview gets here: a browser tab cannot close its app, so it says it has, and opens
