@@ -42,11 +42,12 @@ const url = (name, ext) => {
   if (!file) throw new Error(`No ${name}${ext} in ${assetsDir}`);
   return `${PREVIEW_PREFIX}/assets/assets/${path.posix.join(path.dirname(name), file)}`;
 };
-const splash = url('splash', '.png');
-const loading = url('loading', '.gif');
-const logo = url('quorvane', '.gif');
+// The browser's forms of the images (src/imageFiles.web.ts).
+const splash = url('splash', '.webp');
+const loading = url('loading', '.webp');
+const logo = url('quorvane', '.webp');
 // Fetched with the page, not when first drawn: the error panel may first show offline.
-const glyphs = [url('glyphs/wifi-off-rounded', '.png'), url('glyphs/refresh', '.png')];
+const glyphs = [url('glyphs/wifi-off-rounded', '.webp'), url('glyphs/refresh', '.webp')];
 const fonts = [url('fonts/kalameh-regular', '.woff2'), url('fonts/kalameh-bold', '.woff2')];
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
