@@ -21,10 +21,33 @@ function watchSplashHandOver() {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * What the page fetches, in the order the requests go out and come in, by file name; an arrival
+ * carries its content type once the response has been read.
+ */
+function recordRequests(page) {
+  const seen = [];
+  const name = (request) => new URL(request.url()).pathname.split('/').pop();
+  page.on('request', (request) => seen.push(`sent ${name(request)}`));
+  page.on('requestfinished', (request) => {
+    const at = seen.push(`in ${name(request)}`) - 1;
+    void request.response().then((response) => {
+      seen[at] += ` ${response?.headers()['content-type']}`;
+    });
+  });
+  return seen;
+}
+
 describe('the first frames', () => {
   let app;
+  let requests;
   before(async () => {
-    app = await openPreview({ beforeLoad: (page) => page.addInitScript(watchSplashHandOver) });
+    app = await openPreview({
+      beforeLoad: async (page) => {
+        requests = recordRequests(page);
+        await page.addInitScript(watchSplashHandOver);
+      },
+    });
   });
   after(() => app.close());
 
@@ -34,6 +57,18 @@ describe('the first frames', () => {
     assert.equal(handOver.reactSplash, true, 'the React splash came in the same commit');
     assert.equal(handOver.images.length, 3, `image layers drawn: ${handOver.images.join(', ')}`);
     assert.deepEqual(handOver.decoded, [true, true, true]);
+  });
+
+  it("the splash's images come as WebP, and before the fonts, which the splash does not need", async () => {
+    await app.page.getByLabel(SPLASH_LABEL).waitFor();
+    await app.page.waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size);
+    const at = (pattern) => requests.findIndex((line) => pattern.test(line));
+    const fontsSent = ['regular', 'bold'].map((w) => at(new RegExp(`^sent kalameh-${w}\\.`)));
+    for (const image of ['splash', 'loading', 'quorvane']) {
+      const arrived = at(new RegExp(`^in ${image}\\.[0-9a-f]+\\.webp image/webp$`));
+      assert.ok(arrived > -1, `${image} came as WebP: ${requests.join('; ')}`);
+      for (const sent of fontsSent) assert.ok(sent > arrived, `${image} before the fonts`);
+    }
   });
 
   it('an offline panel shown first has its glyphs and the font, though nothing can be fetched', async () => {
