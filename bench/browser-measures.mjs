@@ -87,7 +87,9 @@ export async function stockFrame(page, startUrl) {
 
 /**
  * Everything a cold start transfers (a fresh context, nothing cached), as sent on the wire with
- * its headers, until `done(page)` resolves and the network has been quiet for a moment.
+ * its headers, until `done(page)` resolves and the network has been quiet for a moment. An item
+ * requested only after `done` resolved is marked `afterDone`: it is counted, but it was not
+ * something the start waited for.
  */
 export async function coldStartBytes(browser, url, viewport, done) {
   const context = await browser.newContext({ viewport });
@@ -98,14 +100,20 @@ export async function coldStartBytes(browser, url, viewport, done) {
     await cdp.send('Network.enable');
     const urls = new Map();
     const sizes = new Map();
-    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    const afterDone = new Set();
+    let finished = false;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url);
+      if (finished) afterDone.add(e.requestId);
+    });
     cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
     await page.goto(url, { waitUntil: 'load' });
     await done(page);
+    finished = true;
     await page.waitForTimeout(700);
     const items = [...sizes].map(([id, bytes]) => {
       const { pathname } = new URL(urls.get(id));
-      return { path: pathname, bytes };
+      return { path: pathname, bytes, afterDone: afterDone.has(id) };
     });
     return items.sort((a, b) => b.bytes - a.bytes);
   } finally {

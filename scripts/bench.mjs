@@ -369,6 +369,12 @@ async function main() {
     ],
     ['  largest at phone width', largest(phone.own), 'reported', true],
     [
+      '  of which fetched after the portal showed',
+      largest(phone.own.filter((item) => item.afterDone)) || 'nothing',
+      'reported',
+      true,
+    ],
+    [
       'cold start on the wire, desktop, app / blank',
       `${(desktop.total / desktop.blank).toFixed(2)} (${desktop.total} / ${desktop.blank} B)`,
       'reported',
