@@ -9,6 +9,7 @@
 //   assets/favicon.png       the web favicon (48 x 48)
 //
 // Usage:  node scripts/draw-assets.mjs [--frames <dir>]
+//         then node scripts/web-images.mjs, which writes the browser's WebP forms of them
 //
 // With --frames, every GIF frame is also written to <dir> as a PNG, together with a contact sheet
 // per GIF, so the animation and its loop point can be checked by eye.
