@@ -13,7 +13,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 /** The images the app's screens show, by their Android names. */
-export const SOURCES = [
+const SOURCES = [
   'splash.png',
   'loading.gif',
   'quorvane.gif',
@@ -21,7 +21,7 @@ export const SOURCES = [
   'glyphs/refresh.png',
 ];
 
-export const webName = (name) => name.replace(/\.(png|gif)$/, '.webp');
+const webName = (name) => name.replace(/\.(png|gif)$/, '.webp');
 
 // Lossless throughout. Which effort packs smallest differs from image to image and by a few
 // hundred bytes, so each is packed a few ways and the smallest kept. `exact` keeps the colour
@@ -49,7 +49,7 @@ async function decode(input) {
 }
 
 /** What differs between a source and its web form (files or bytes), in words; undefined if nothing does. */
-export async function difference(source, web) {
+async function difference(source, web) {
   const a = await decode(source);
   const b = await decode(web);
   for (const key of ['width', 'pageHeight', 'pages', 'loop']) {
@@ -67,7 +67,9 @@ export async function difference(source, web) {
 async function check(dir) {
   let failed = false;
   for (const name of SOURCES) {
-    const found = await difference(path.join(dir, name), path.join(dir, webName(name)));
+    const found = await difference(path.join(dir, name), path.join(dir, webName(name))).catch(
+      (error) => `cannot be read (${error.message})`,
+    );
     if (found) {
       failed = true;
       console.error(`${webName(name)} differs from ${name}: ${found}`);
@@ -91,13 +93,11 @@ async function write(dir) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const flag = process.argv.indexOf('--check');
-  const dir = path.resolve(
-    flag > -1 && process.argv[flag + 1]
-      ? process.argv[flag + 1]
-      : path.join(import.meta.dirname, '..', 'assets'),
-  );
-  if (flag > -1) process.exitCode = (await check(dir)) ? 0 : 1;
-  else await write(dir);
-}
+const flag = process.argv.indexOf('--check');
+const dir = path.resolve(
+  flag > -1 && process.argv[flag + 1]
+    ? process.argv[flag + 1]
+    : path.join(import.meta.dirname, '..', 'assets'),
+);
+if (flag > -1) process.exitCode = (await check(dir)) ? 0 : 1;
+else await write(dir);
