@@ -21,8 +21,9 @@ const listStub = path.join(__dirname, 'src', 'ui', 'animatedListStub.web.ts');
 // The Android build: modules of which the parts of react-native-paper in the app use a sliver
 // (Metro keeps a module whole) resolve to modules of our own that hold just that sliver:
 // `color` with its dependencies (about 25 KB of script), Paper's Material Design 2 palette (23 KB)
-// and the theme provider's withTheme, which nothing uses (5 KB with hoist-non-react-statics and
-// react-is). src/ui/standIns lists them; their tests hold them to the real ones.
+// the theme provider's withTheme, which nothing uses (5 KB with hoist-non-react-statics and
+// react-is), and expo-image's entry, of which the app draws only Image (3.5 KB). src/ui/standIns
+// lists them; their tests hold them to the real ones.
 const STAND_INS = new Map(require('./src/ui/standIns').map((s) => [s.replaces, s.file]));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -105,6 +105,13 @@ function importsOf(file: string, sourceFile: ts.SourceFile): PaperImport[] {
   return imports;
 }
 
+/** The imports of one file, as Metro reads them (type-only ones left out). */
+export function importsOfFile(file: string): PaperImport[] {
+  const text = readFileSync(file, 'utf8');
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  return importsOf(file, ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind));
+}
+
 /** The app's entry points into the toolkit: what src/ui/paper*.ts require. */
 export function paperEntries(): string[] {
   return ['paper.ts', 'paperComponents.ts'].flatMap((name) => {

@@ -8,6 +8,8 @@ const themeProvider = path.dirname(
   require.resolve('@callstack/react-theme-provider/package.json', { paths: [paper] }),
 );
 
+const expoImage = path.dirname(require.resolve('expo-image/package.json'));
+
 module.exports = [
   {
     file: path.join(__dirname, 'color.ts'),
@@ -30,5 +32,10 @@ module.exports = [
     file: path.join(__dirname, 'withTheme.ts'),
     replaces: path.join(themeProvider, 'lib', 'createWithTheme.js'),
     packages: ['@callstack/react-theme-provider', 'hoist-non-react-statics', 'react-is'],
+  },
+  {
+    file: path.join(__dirname, 'expoImage.ts'),
+    replaces: path.join(expoImage, 'src', 'index.ts'),
+    packages: ['expo-image'],
   },
 ];

@@ -3,10 +3,16 @@
 // follows it), so that a new version of the toolkit that reads more fails here, not on a phone.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { colorChains, mentions, namespaceReads, paperGraph } from '../../../test/paperGraph';
+import {
+  colorChains,
+  importsOfFile,
+  mentions,
+  namespaceReads,
+  paperGraph,
+} from '../../../test/paperGraph';
 import { Color } from './color';
 import * as md2Palette from './md2Colors';
 import createWithTheme from './withTheme';
@@ -98,5 +104,31 @@ describe('the modules the Android build replaces', () => {
     for (const method of methods) {
       expect([method, typeof Color.prototype[method as keyof Color]]).toEqual([method, 'function']);
     }
+  });
+
+  it("give expo-image's entry the one component the app draws, and leave out what does nothing", () => {
+    const src = path.resolve(__dirname, '../..');
+    const taken = new Set<string>();
+    for (const name of readdirSync(src, { recursive: true }) as string[]) {
+      if (!/\.tsx?$/.test(name) || /\.(test|web)\.tsx?$|^ui\/standIns\//.test(name)) continue;
+      for (const entry of importsOfFile(path.join(src, name))) {
+        if (!entry.specifier.startsWith('expo-image')) continue;
+        expect([name, entry.specifier, entry.defaultName, entry.namespace]).toEqual([
+          name,
+          'expo-image',
+          undefined,
+          undefined,
+        ]);
+        entry.names.forEach((n) => taken.add(n));
+      }
+    }
+    expect([...taken]).toEqual(['Image']);
+    expect(require('./expoImage').Image).toBe(jest.requireActual('expo-image/src/Image').Image);
+    // The entry's other work: reports to expo-observe, whose native module only that package
+    // brings; the app does not have it (checks/android.test.mjs: nor does the Android build link
+    // it), so the wiring finds no module and returns at once.
+    const { dependencies } = require('../../../package.json');
+    expect(Object.keys(dependencies).filter((n) => /observe|app-metrics/.test(n))).toEqual([]);
+    expect(() => require.resolve('expo-observe')).toThrow();
   });
 });
