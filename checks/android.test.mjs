@@ -24,6 +24,7 @@ function projectCopy() {
   const dir = mkdtempSync(path.join(tmpdir(), 'portal-android-'));
   for (const entry of [
     'app.config.ts',
+    'metro.config.js',
     'package.json',
     'index.ts',
     'babel.config.js',
@@ -63,6 +64,23 @@ describe('the Android build', () => {
     const bytes = readFileSync(path.join(bundles, files[0]));
     // Hermes bytecode files start with this magic number.
     assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+    // Metro's configuration put the stand-ins (src/ui/standIns) in place of what they replace:
+    // the bundle's strings hold theirs and none that only the modules they replace hold.
+    const strings = bytes.toString('latin1');
+    for (const own of [
+      "This build's color reads strings and colours only",
+      "This build leaves out the theme provider's withTheme",
+    ]) {
+      assert.ok(strings.includes(own), own);
+    }
+    for (const replaced of [
+      'Unable to parse color from object', // color
+      'deepPurpleA100', // the MD2 palette
+      '_reactThemeProviderForwardedRef', // withTheme
+      'oversizeThreshold', // expo-image's entry
+    ]) {
+      assert.ok(!strings.includes(replaced), replaced);
+    }
   });
 
   it("links the app's own native module", () => {
@@ -78,6 +96,13 @@ describe('the Android build', () => {
       (m) => m.projects?.flatMap((p) => p.modules ?? []) ?? m.modules ?? [],
     );
     const classes = modules.map((m) => (typeof m === 'string' ? m : m.classifier));
+    // expo-image reports to expo-observe only where that package brings its native module.
+    assert.deepEqual(
+      JSON.parse(linked)
+        .modules.map((m) => m.packageName)
+        .filter((name) => /observe|app-metrics/.test(name)),
+      [],
+    );
     assert.ok(
       classes.includes('school.parnoota.portalnative.PortalNativeModule'),
       classes.join(', '),
