@@ -70,7 +70,15 @@ const benchStyle = `<style>#static-splash{position:fixed;inset:0}@media (min-wid
 const indexPath = path.join(outDir, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+// The entry's scripts are asked for first and at high priority: the page asks for ten files at
+// once, and over HTTP/1.1 a browser opens six connections to a host, which the splash's images
+// and the fonts would otherwise take, so that the scripts waited for one of them to finish. They
+// stay deferred, in their order, and run once the page is parsed, as at the end of the body.
+const scripts = html.match(/<script src="[^"]+" defer><\/script>/g) ?? [];
+if (scripts.length === 0) throw new Error('index.html has no deferred entry script');
+for (const tag of scripts) html = html.replace(tag, '');
+const entry = scripts.map((tag) => tag.replace(' defer>', ' defer fetchpriority="high">')).join('');
 html = html
   .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
-  .replace('</head>', `${preload}${benchStyle}</head>`);
+  .replace('</head>', `${entry}${preload}${benchStyle}</head>`);
 writeFileSync(indexPath, html);
