@@ -45,21 +45,16 @@ const url = (name, ext) => {
 const splash = url('splash', '.png');
 const loading = url('loading', '.gif');
 const logo = url('quorvane', '.gif');
-// Fetched with the page, not when first drawn: the error panel may first show offline.
-const glyphs = [url('glyphs/wifi-off-rounded', '.png'), url('glyphs/refresh', '.png')];
-const fonts = [url('fonts/kalameh-regular', '.woff2'), url('fonts/kalameh-bold', '.woff2')];
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
 const markup = `<div id="static-splash" style="background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
-const preload = [
-  ...[splash, loading, logo, ...glyphs].map(
-    (href) => `<link rel="preload" as="image" href="${href}">`,
-  ),
-  ...fonts.map(
-    (href) => `<link rel="preload" as="font" type="font/woff2" href="${href}" crossorigin>`,
-  ),
-].join('');
+// The page itself asks only for what its first frame shows. The error panel's glyphs and the
+// fonts are fetched by the app once React has committed (src/firstFrame.web.ts), still long
+// before the panel may first show offline: asked for with the page, they held up its scripts.
+const preload = [splash, loading, logo]
+  .map((href) => `<link rel="preload" as="image" href="${href}">`)
+  .join('');
 
 // At a desktop-sized window the preview is a test bench (src/testbench/) whose phone screen is the
 // app's root element: the splash is painted there from the start, not across the whole window.
