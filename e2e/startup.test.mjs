@@ -110,11 +110,15 @@ describe('what the preview loads before React’s first commit', () => {
       ).jsonValue();
       const scripts = before.filter((p) => p.endsWith('.js'));
       const images = before.filter((p) => !p.endsWith('.js')).map((p) => p.split('/').pop());
-      assert.deepEqual(
-        images.map((name) => name.replace(/\.[0-9a-f]{32}/, '')).sort(),
-        ['loading.gif', 'quorvane.gif', 'splash.png'],
+      assert.deepEqual(images.map((name) => name.replace(/\.[0-9a-f]{32}/, '')).sort(), [
+        'loading.gif',
+        'quorvane.gif',
+        'splash.png',
+      ]);
+      assert.ok(
+        scripts.some((p) => /\/index-[0-9a-f]+\.js$/.test(p)),
+        scripts.join(', '),
       );
-      assert.ok(scripts.some((p) => /\/index-[0-9a-f]+\.js$/.test(p)), scripts.join(', '));
       assert.ok(!scripts.some((p) => /ThemedPortalPage|BenchView/.test(p)), scripts.join(', '));
       for (const script of scripts) {
         const text = await (await fetch(new URL(script, app.server.url))).text();
@@ -199,7 +203,10 @@ describe('the page transition', () => {
       await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
       const after = await page.evaluate(() => {
         const { element } = window.__animations[0];
-        return { opacity: getComputedStyle(element).opacity, running: element.getAnimations().length };
+        return {
+          opacity: getComputedStyle(element).opacity,
+          running: element.getAnimations().length,
+        };
       });
       assert.deepEqual(after, { opacity: '1', running: 0 });
       assert.deepEqual(app.errors, []);

@@ -34,7 +34,10 @@ export function PageLayer({ entering, onEntered, children }: PageLayerProps) {
     );
     let gone = false;
     // Cancelled (the page left the screen first): it never came in.
-    animation.finished.then(() => gone || onEntered(), () => undefined);
+    animation.finished.then(
+      () => gone || onEntered(),
+      () => undefined,
+    );
     return () => {
       gone = true;
       animation.cancel();
