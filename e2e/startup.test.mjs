@@ -34,7 +34,7 @@ describe('starting the preview', () => {
     assert.equal(await page.evaluate(() => window.__coveredAtStart), true);
 
     await app.framePage('dunmerrow');
-    await app.run(400); // the page transition
+    await app.run(400); // past the page transition (which runs on real time)
     await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
     await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
     await app.screenshot('startup-2-portal');
