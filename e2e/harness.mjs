@@ -111,7 +111,8 @@ export async function openPreview({
       await page.locator('iframe').waitFor();
       await app.framePage('dunmerrow');
       await page.locator('[data-testid="loadingOverlay"]').waitFor({ state: 'detached' });
-      // The page transition's frames run on the clock too.
+      // The clock moves past the page transition; the transition itself is the browser's own
+      // animation, on real time, and the splash's removal below waits for its end.
       if (clock) await page.clock.runFor(400);
       await page.getByLabel(SPLASH_LABEL).waitFor({ state: 'detached' });
     },

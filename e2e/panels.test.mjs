@@ -7,8 +7,11 @@ import { SPLASH_LABEL, TEXT, openPreview } from './harness.mjs';
 
 /** The React splash's images in the commit that removed the HTML splash (runs in the page). */
 function watchSplashHandOver() {
+  let parsed = false;
   const observer = new MutationObserver(() => {
-    if (document.getElementById('static-splash')) return;
+    // The parser may report the head before it has come to the HTML splash.
+    if (document.getElementById('static-splash')) parsed = true;
+    if (!parsed || document.getElementById('static-splash')) return;
     observer.disconnect();
     const root = document.getElementById('root');
     const layers = [...root.querySelectorAll('div')].filter((d) => d.style.backgroundImage);
@@ -53,7 +56,10 @@ describe('the first frames', () => {
 
   it('React splash replaces the HTML one with its images drawn in the same frame', async () => {
     await app.page.getByLabel(SPLASH_LABEL).waitFor();
-    const handOver = await app.page.evaluate(() => window.__handOver);
+    // React commits under the HTML splash, which gives way once React's images are drawn.
+    const handOver = await (
+      await app.page.waitForFunction(() => window.__handOver, null, { polling: 20 })
+    ).jsonValue();
     assert.equal(handOver.reactSplash, true, 'the React splash came in the same commit');
     assert.equal(handOver.images.length, 3, `image layers drawn: ${handOver.images.join(', ')}`);
     assert.deepEqual(handOver.decoded, [true, true, true]);

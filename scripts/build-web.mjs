@@ -46,15 +46,14 @@ const url = (name, ext) => {
 const splash = url('splash', '.webp');
 const loading = url('loading', '.webp');
 const logo = url('quorvane', '.webp');
-// Fetched with the page, not when first drawn: the error panel may first show offline.
-const glyphs = [url('glyphs/wifi-off-rounded', '.webp'), url('glyphs/refresh', '.webp')];
-// The fonts are not preloaded: a preloaded font goes before the images, and the splash draws no
-// text. The app loads them once the page's files are in (src/fonts.web.ts).
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
 const markup = `<div id="static-splash" style="background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
-const preload = [splash, loading, logo, ...glyphs]
+// The page itself asks only for what its first frame shows. The error panel's glyphs and the
+// fonts are fetched by the app once React has committed (src/firstFrame.web.ts), still long
+// before the panel may first show offline: asked for with the page, they held up its scripts.
+const preload = [splash, loading, logo]
   .map((href) => `<link rel="preload" as="image" href="${href}">`)
   .join('');
 
@@ -67,7 +66,15 @@ const benchStyle = `<style>#static-splash{position:fixed;inset:0}@media (min-wid
 const indexPath = path.join(outDir, 'index.html');
 let html = readFileSync(indexPath, 'utf8');
 if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+// The entry's scripts are asked for first and at high priority: the page asks for ten files at
+// once, and over HTTP/1.1 a browser opens six connections to a host, which the splash's images
+// and the fonts would otherwise take, so that the scripts waited for one of them to finish. They
+// stay deferred, in their order, and run once the page is parsed, as at the end of the body.
+const scripts = html.match(/<script src="[^"]+" defer><\/script>/g) ?? [];
+if (scripts.length === 0) throw new Error('index.html has no deferred entry script');
+for (const tag of scripts) html = html.replace(tag, '');
+const entry = scripts.map((tag) => tag.replace(' defer>', ' defer fetchpriority="high">')).join('');
 html = html
   .replace('<div id="root"></div>', `<div id="root"></div>${markup}`)
-  .replace('</head>', `${preload}${benchStyle}</head>`);
+  .replace('</head>', `${entry}${preload}${benchStyle}</head>`);
 writeFileSync(indexPath, html);

@@ -36,19 +36,45 @@ function watchImagesDrawn(root: HTMLElement, count: number, drawn: () => void): 
   return stop;
 }
 
+/** Calls `committed` once React has put its first node into `root`. */
+function whenCommitted(root: HTMLElement, committed: () => void): void {
+  if (root.firstChild !== null) {
+    committed();
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    if (root.firstChild === null) return;
+    observer.disconnect();
+    committed();
+  });
+  observer.observe(root, { childList: true });
+}
+
 /**
  * React starts at once; the page's HTML splash (a layer over the root, built into the page) stays
  * over it until React's splash shows its images. react-native-web draws an image it has not
  * loaded itself only after a later render, so React's first frames may lack them: the splash's
- * images are loaded through it (the page has them already), and the glyphs are held from the start.
+ * images are loaded through it (the page has them already). What the first frame does not need
+ * (`later`: the fonts; and the error panel's glyphs, held from then on) waits until React has
+ * committed it, in a task of its own, so that neither the scripts' download nor the first
+ * render waits for it.
  */
-export function whenFirstFrameReady(start: () => void): void {
-  LATER.forEach(prefetch);
+export function whenFirstFrameReady(start: () => void, later: () => void): void {
   const loaded = Promise.all(SPLASH.map(prefetch));
   start();
   const splash = document.getElementById('static-splash');
   const root = document.getElementById('root');
-  if (splash === null || root === null) return;
+  const afterFirstCommit = () =>
+    setTimeout(() => {
+      later();
+      LATER.forEach(prefetch);
+    }, 0);
+  if (root === null) {
+    afterFirstCommit();
+    return;
+  }
+  whenCommitted(root, afterFirstCommit);
+  if (splash === null) return;
   let stopWatching: () => void = () => undefined;
   const lift = () => {
     stopWatching();

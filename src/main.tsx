@@ -59,6 +59,5 @@ export function AppShell({ services }: { services: AppServices }) {
 export function main(platform: AppServices['platform'], host?: AppHost): void {
   services = { platform, config: portalConfig, host };
   applyLocale();
-  registerAppFont();
-  whenFirstFrameReady(() => registerRootComponent(MyApp));
+  whenFirstFrameReady(() => registerRootComponent(MyApp), registerAppFont);
 }

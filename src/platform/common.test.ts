@@ -1,7 +1,7 @@
 import { createdPage } from '../../test/page';
 import { distinctKinds, timers, wallClock } from './common';
 import type { NetworkKind } from './ports';
-import { browserConnectivity, netInfoSource } from './web/connectivity';
+import { browserConnectivity, lazyNetInfo, type NetInfoModule } from './web/connectivity';
 
 describe('change events', () => {
   it('pass on only lists that differ from the one delivered before', () => {
@@ -119,18 +119,26 @@ describe('the connectivity of the preview, on netinfo', () => {
     addEventListener: jest.Mock;
   };
   const online = Object.assign(new EventTarget(), { navigator: { onLine: true } });
-  const connectivity = browserConnectivity(netInfoSource, online);
+  // The preview fetches netinfo's module when it is first asked for (connectivity.ts).
+  const connectivity = browserConnectivity(
+    lazyNetInfo(
+      async () => NetInfo as unknown as NetInfoModule,
+      () => undefined,
+    ),
+    online,
+  );
 
   it('answers a query from a fresh netinfo reading', async () => {
     NetInfo.refresh.mockResolvedValueOnce({ type: 'unknown', isConnected: false });
     expect(await connectivity.check()).toEqual(['none']);
   });
 
-  it('passes on the changes netinfo reports, and unsubscribes', () => {
+  it('passes on the changes netinfo reports, and unsubscribes', async () => {
     const unsubscribe = jest.fn();
     NetInfo.addEventListener.mockReturnValueOnce(unsubscribe);
     const delivered: NetworkKind[][] = [];
     const subscription = connectivity.onChange((kinds) => delivered.push(kinds));
+    await new Promise((resolve) => setImmediate(resolve));
     const report = NetInfo.addEventListener.mock.calls.at(-1)![0] as (state: object) => void;
     report({ type: 'wifi', isConnected: true });
     report({ type: 'wifi', isConnected: true });

@@ -1,7 +1,13 @@
 import { NetInfoStateType } from '@react-native-community/netinfo';
 
 import type { NetworkKind } from '../ports';
-import { browserConnectivity, kindsInBrowser, type NetInfoSource } from './connectivity';
+import {
+  browserConnectivity,
+  kindsInBrowser,
+  lazyNetInfo,
+  type NetInfoModule,
+  type NetInfoSource,
+} from './connectivity';
 
 type State = Awaited<ReturnType<NetInfoSource['refresh']>>;
 
@@ -92,4 +98,77 @@ describe('connectivity in the browser', () => {
     await flush();
     expect(delivered).toEqual([['other'], ['none']]);
   });
+});
+
+describe('netinfo, fetched when first asked for', () => {
+  /** netinfo's module, whose script comes when `arrive` is called, or fails with `fail`. */
+  function script() {
+    const listeners = new Set<(s: State) => void>();
+    const module: NetInfoModule = {
+      configure: jest.fn(),
+      refresh: jest.fn(async () => ONLINE),
+      addEventListener: jest.fn((listener: (s: State) => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      }),
+    };
+    const pending: { resolve: (m: NetInfoModule) => void; reject: (e: Error) => void }[] = [];
+    const load = jest.fn(
+      () => new Promise<NetInfoModule>((resolve, reject) => pending.push({ resolve, reject })),
+    );
+    return {
+      module,
+      load,
+      listeners,
+      arrive: () => pending.shift()?.resolve(module),
+      fail: () => pending.shift()?.reject(new Error('offline')),
+    };
+  }
+
+  it('is fetched once, on the first question, and set up without its probe before it answers', async () => {
+    const s = script();
+    const source = lazyNetInfo(s.load, () => undefined);
+    expect(s.load).not.toHaveBeenCalled();
+    const reading = source.refresh();
+    const early = source.addEventListener(() => undefined);
+    const kept = source.addEventListener(() => undefined);
+    early(); // gone before the script came: never subscribed
+    s.arrive();
+    expect(await reading).toEqual(ONLINE);
+    await source.refresh();
+    expect(s.load).toHaveBeenCalledTimes(1);
+    const [[options]] = (s.module.configure as jest.Mock).mock.calls;
+    expect(options.reachabilityShouldRun()).toBe(false);
+    expect(s.listeners.size).toBe(1);
+    kept();
+    expect(s.listeners.size).toBe(0);
+  });
+
+  it.each`
+    onLine   | kinds
+    ${true}  | ${[]}
+    ${false} | ${['none']}
+  `(
+    'without its script (onLine $onLine) says what the browser says, and asks for it again',
+    async ({ onLine, kinds }) => {
+      const s = script();
+      const win = Object.assign(new EventTarget(), { navigator: { onLine } });
+      const failures: unknown[] = [];
+      const connectivity = browserConnectivity(
+        lazyNetInfo(s.load, (error) => failures.push(error)),
+        win,
+      );
+      const first = connectivity.check();
+      s.fail();
+      expect(await first).toEqual(kinds);
+      expect(failures).toHaveLength(1);
+      const second = connectivity.check();
+      await flush();
+      expect(s.load).toHaveBeenCalledTimes(2);
+      s.arrive();
+      expect(await second).toEqual(onLine ? ['other'] : ['none']);
+    },
+  );
 });

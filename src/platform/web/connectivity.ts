@@ -1,6 +1,6 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
 
-import { distinctKinds, kindsOfNetworkType } from '../common';
+import { distinctKinds, kindsOfNetworkType, log } from '../common';
 import type { Connectivity, NetworkKind } from '../ports';
 
 type NetworkState = Pick<NetInfoState, 'type' | 'isConnected'>;
@@ -61,23 +61,69 @@ export function browserConnectivity(netInfo: NetInfoSource, win: OnlineSignal): 
   };
 }
 
-let netInfoConfigured = false;
+/** What the preview uses of netinfo's module. */
+export interface NetInfoModule {
+  configure(configuration: { reachabilityShouldRun: () => boolean }): void;
+  refresh(): Promise<NetworkState>;
+  addEventListener(listener: (state: NetworkState) => void): () => void;
+}
+
+/** A reading that says nothing beyond the browser's own online signal. */
+const UNKNOWN: NetworkState = { type: 'unknown' as NetInfoStateType.unknown, isConnected: null };
 
 /**
- * netinfo, without its reachability probe: in a browser it requests the page's own origin (`/`),
- * which in the preview is the portal's, over and over; the app reads only the network's type and
- * whether it is connected, which come from the browser itself.
+ * netinfo, fetched when it is first asked for: only the portal page asks, so the script that draws
+ * the splash goes without it. It is set up without its reachability probe: in a browser that
+ * requests the page's own origin (`/`), which in the preview is the portal's, over and over; the
+ * app reads only the network's type and whether it is connected, which come from the browser
+ * itself. Where its script cannot be fetched (the network went during the splash), a reading
+ * says what the browser says, and the next one asks for the script again.
  */
-function netInfo(): typeof NetInfo {
-  if (!netInfoConfigured) {
-    netInfoConfigured = true;
-    NetInfo.configure({ reachabilityShouldRun: () => false });
-  }
-  return NetInfo;
+export function lazyNetInfo(
+  load: () => Promise<NetInfoModule>,
+  onFailure: (error: unknown) => void,
+): NetInfoSource {
+  let module: Promise<NetInfoModule> | null = null;
+  const loaded = (): Promise<NetInfoModule> => {
+    if (module === null) {
+      const loading = load().then((netInfo) => {
+        netInfo.configure({ reachabilityShouldRun: () => false });
+        return netInfo;
+      });
+      module = loading;
+      loading.catch((error: unknown) => {
+        if (module === loading) module = null;
+        onFailure(error);
+      });
+    }
+    return module;
+  };
+  return {
+    refresh: () =>
+      loaded().then(
+        (netInfo) => netInfo.refresh(),
+        () => UNKNOWN,
+      ),
+    addEventListener(listener) {
+      let live = true;
+      let stop: (() => void) | null = null;
+      loaded().then(
+        (netInfo) => {
+          if (live) stop = netInfo.addEventListener(listener);
+        },
+        // The window's online and offline events still tell.
+        () => undefined,
+      );
+      return () => {
+        live = false;
+        stop?.();
+      };
+    },
+  };
 }
 
 /** netinfo's own module behind the source above. */
-export const netInfoSource: NetInfoSource = {
-  refresh: () => netInfo().refresh(),
-  addEventListener: (listener) => netInfo().addEventListener(listener),
-};
+export const netInfoSource: NetInfoSource = lazyNetInfo(
+  () => import('./netInfoModule').then((netInfo) => netInfo.default),
+  (error) => log.debug(`netinfo could not be loaded: ${String(error)}`),
+);
