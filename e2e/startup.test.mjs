@@ -111,9 +111,9 @@ describe('what the preview loads before React’s first commit', () => {
       const scripts = before.filter((p) => p.endsWith('.js'));
       const images = before.filter((p) => !p.endsWith('.js')).map((p) => p.split('/').pop());
       assert.deepEqual(images.map((name) => name.replace(/\.[0-9a-f]{32}/, '')).sort(), [
-        'loading.gif',
-        'quorvane.gif',
-        'splash.png',
+        'loading.webp',
+        'quorvane.webp',
+        'splash.webp',
       ]);
       assert.ok(
         scripts.some((p) => /\/index-[0-9a-f]+\.js$/.test(p)),
