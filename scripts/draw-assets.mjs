@@ -1,18 +1,23 @@
 // Draws every piece of the app's artwork from code, so the images can be regenerated and tweaked
 // without a design tool:
 //
-//   assets/splash.png        the school's crest (720 px wide, shown 240 px wide on the splash)
+//   assets/splash.png        the school's crest (720 px wide, shown 240 px wide on the splash), its
+//                            ribbon carrying the school's short name from the profile (school.json)
 //   assets/loading.gif       the spinner on the splash and on the portal's loading layer
 //   assets/quorvane.gif      the animated logo of the portal service, at the foot of the splash
 //   assets/icon.png          the launcher icon (opaque, 1024 x 1024)
 //   assets/adaptive-icon.png the Android adaptive icon foreground (crest inside the safe zone)
 //   assets/favicon.png       the web favicon (48 x 48)
 //
-// Usage:  node scripts/draw-assets.mjs [--frames <dir>]
+// Usage:  node scripts/draw-assets.mjs [--out <dir>] [--only <file>,<file>] [--frames <dir>]
 //         then node scripts/web-images.mjs, which writes the browser's WebP forms of them
+//         (`npm run rebrand` does both, for the images the school does not bring itself)
 //
-// With --frames, every GIF frame is also written to <dir> as a PNG, together with a contact sheet
-// per GIF, so the animation and its loop point can be checked by eye.
+// --out writes the files to another folder than assets/; --only draws just the files named. The
+// crest's PNGs record the name they show (a PNG text chunk), by which the profile's check knows
+// whether they were drawn for the profile's name. With --frames, every GIF frame is also written
+// to <dir> as a PNG, together with a contact sheet per GIF, so the animation and its loop point
+// can be checked by eye.
 
 import { Buffer } from 'node:buffer';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
@@ -23,17 +28,28 @@ import { fileURLToPath } from 'node:url';
 
 import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 
+import schoolProfile from './schoolProfile.js';
+
 // gifenc ships as CommonJS without named ESM exports.
 const { GIFEncoder, applyPalette, quantize } = createRequire(import.meta.url)('gifenc');
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const assets = join(root, 'assets');
+const argument = (flag) => {
+  const at = process.argv.indexOf(flag);
+  return at > -1 ? (process.argv[at + 1] ?? '') : null;
+};
+const assets = resolve(argument('--out') ?? join(root, 'assets'));
+const only = argument('--only')?.split(',') ?? null;
+const wanted = (name) => only === null || only.includes(name);
 
 const framesArg = process.argv.indexOf('--frames');
 const framesDir = framesArg > -1 ? resolve(process.argv[framesArg + 1] ?? '/tmp/frames') : null;
 
+// The name on the crest's ribbon: the school's short name, from its profile.
+const ribbonName = schoolProfile.emblemName(schoolProfile.readProfile({ root }));
+
 // The app's own font (also used by the UI); it carries Persian and Latin glyphs.
-GlobalFonts.registerFromPath(join(assets, 'fonts', 'kalameh-bold.ttf'), 'Kalameh');
+GlobalFonts.registerFromPath(join(root, 'assets', 'fonts', 'kalameh-bold.ttf'), 'Kalameh');
 const FONT = 'Kalameh';
 
 // Palette: Material blue for the school, amber gold for the accents.
@@ -354,6 +370,22 @@ function openBook(ctx, cx, y) {
   ctx.stroke();
 }
 
+/** The largest and the smallest size of the ribbon's name (the latter 10 px on the splash). */
+const RIBBON_PX = 50;
+const MIN_RIBBON_PX = 30;
+/** How wide the name may run, in design units: where the band's curve leaves room for a line. */
+const RIBBON_ROOM = 320;
+
+/** The size at which the name fits the ribbon, up to RIBBON_PX. */
+function ribbonFontSize(ctx) {
+  ctx.save();
+  ctx.font = `${RIBBON_PX}px ${FONT}`;
+  ctx.direction = 'rtl';
+  const width = ctx.measureText(ribbonName).width;
+  ctx.restore();
+  return Math.min(RIBBON_PX, Math.floor((RIBBON_PX * RIBBON_ROOM) / width));
+}
+
 /** The ribbon across the foot of the crest, carrying the school's name. */
 function ribbon(ctx) {
   const cx = 360;
@@ -415,13 +447,14 @@ function ribbon(ctx) {
     ctx.stroke();
   }
   // The school's short name. The bundled font shapes Persian correctly (joined letters, right to
-  // left); the result has been checked by eye.
+  // left); the result has been checked by eye. A longer name is set smaller, to stay inside the
+  // band's folds, down to a size that still reads at the splash's 240 px.
   ctx.fillStyle = BLUE_900;
-  ctx.font = `50px ${FONT}`;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.direction = 'rtl';
-  ctx.fillText('دبستان پرنوتا', cx, y + 3);
+  ctx.font = `${ribbonFontSize(ctx)}px ${FONT}`;
+  ctx.fillText(ribbonName, cx, y + 3);
   ctx.direction = 'ltr';
 }
 
@@ -576,7 +609,7 @@ function placeCrest(ctx, x, y, scale) {
  * to its nearest entry at full precision. At these sizes this is about a third of a truecolour PNG
  * and looks the same.
  */
-function indexedPng(rgba, width, height, { colors = 256, dither = 6 } = {}) {
+function indexedPng(rgba, width, height, { colors = 256, dither = 6, title = null } = {}) {
   const n = width * height;
   const opaque = [];
   const partial = [];
@@ -670,11 +703,25 @@ function indexedPng(rgba, width, height, { colors = 256, dither = 6 } = {}) {
     opaque.length === n
       ? []
       : [chunk('tRNS', Buffer.from(palette.slice(0, solidFrom).map((c) => c[3])))];
+  // The name drawn on the crest, as UTF-8 text: keyword, no compression, no language tag.
+  const text =
+    title === null
+      ? []
+      : [
+          chunk(
+            'iTXt',
+            Buffer.concat([
+              Buffer.from(`${schoolProfile.DRAWN_NAME_KEYWORD}\0\0\0\0\0`, 'latin1'),
+              Buffer.from(title, 'utf8'),
+            ]),
+          ),
+        ];
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
     chunk('PLTE', plte),
     ...trns,
+    ...text,
     chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
@@ -693,12 +740,14 @@ function crc32(bytes) {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function savePng(canvas, name, { indexed = true } = {}) {
+function savePng(canvas, name, { indexed = true, title = null } = {}) {
   const file = join(assets, name);
   const { width, height } = canvas;
   const data = canvas.getContext('2d').getImageData(0, 0, width, height).data;
   const png = indexed
-    ? indexedPng(new Uint8Array(data.buffer, data.byteOffset, data.length), width, height)
+    ? indexedPng(new Uint8Array(data.buffer, data.byteOffset, data.length), width, height, {
+        title,
+      })
     : canvas.toBuffer('image/png', { compressionLevel: 9 });
   writeFileSync(file, png);
   if (framesDir && indexed) {
@@ -1035,6 +1084,16 @@ function drawQuorvane(ctx, t) {
 // ---------------------------------------------------------------------------------------------
 // Build everything
 
+{
+  const size = ribbonFontSize(createCanvas(10, 10).getContext('2d'));
+  if (size < MIN_RIBBON_PX) {
+    console.error(
+      `shortName must be short enough for the emblem's ribbon: «${ribbonName}» would be set at ` +
+        `${size} px there, below ${MIN_RIBBON_PX} (at most about ${Math.floor((ribbonName.length * size) / MIN_RIBBON_PX)} letters)`,
+    );
+    process.exit(1);
+  }
+}
 mkdirSync(assets, { recursive: true });
 
 // Measure the crest's visible bounds once, in design units, on a roomy scratch canvas.
@@ -1054,16 +1113,16 @@ const crestExtent = (() => {
 })();
 
 // Splash crest: 720 x 720 on transparent, filling the square with a small margin.
-{
+if (wanted('splash.png')) {
   const size = 720;
   const canvas = createCanvas(size, size);
   const scale = (size - 24) / Math.max(crestExtent.width, crestExtent.height);
   placeCrest(canvas.getContext('2d'), size / 2, size / 2, scale);
-  savePng(canvas, 'splash.png');
+  savePng(canvas, 'splash.png', { title: ribbonName });
 }
 
 // Launcher icon: the crest on a soft, opaque white-to-pale-blue field.
-{
+if (wanted('icon.png')) {
   const size = 1024;
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
@@ -1078,21 +1137,21 @@ const crestExtent = (() => {
   );
   const scale = (size * 0.8) / Math.max(crestExtent.width, crestExtent.height);
   placeCrest(ctx, size / 2, size / 2, scale);
-  savePng(canvas, 'icon.png');
+  savePng(canvas, 'icon.png', { title: ribbonName });
 }
 
 // Adaptive icon foreground: every visible pixel of the crest sits inside the central safe circle
 // (66% of the canvas across), with a little margin to spare; the launcher supplies the white.
-{
+if (wanted('adaptive-icon.png')) {
   const size = 1024;
   const canvas = createCanvas(size, size);
   const safeRadius = (size * 0.66) / 2 - 12;
   placeCrest(canvas.getContext('2d'), size / 2, size / 2, safeRadius / crestExtent.radius);
-  savePng(canvas, 'adaptive-icon.png');
+  savePng(canvas, 'adaptive-icon.png', { title: ribbonName });
 }
 
 // Favicon: at 48 px only the shield reads, so it is drawn alone, with bolder small-size details.
-{
+if (wanted('favicon.png')) {
   const size = 48;
   const canvas = createCanvas(size, size);
   const ctx = canvas.getContext('2d');
@@ -1106,13 +1165,17 @@ const crestExtent = (() => {
 }
 
 // Spinner: 300 x 300 on white, 30 frames at 40 ms (a 1.2 s loop).
-saveGif(renderFrames(300, 300, 30, drawLoading), 300, 300, 'loading.gif', {
-  delay: 40,
-  colors: 64,
-});
+if (wanted('loading.gif')) {
+  saveGif(renderFrames(300, 300, 30, drawLoading), 300, 300, 'loading.gif', {
+    delay: 40,
+    colors: 64,
+  });
+}
 
 // Quorvane logo: 600 x 180 on white, 36 frames at 50 ms (a 1.8 s loop).
-saveGif(renderFrames(600, 180, 36, drawQuorvane), 600, 180, 'quorvane.gif', {
-  delay: 50,
-  colors: 128,
-});
+if (wanted('quorvane.gif')) {
+  saveGif(renderFrames(600, 180, 36, drawQuorvane), 600, 180, 'quorvane.gif', {
+    delay: 50,
+    colors: 128,
+  });
+}

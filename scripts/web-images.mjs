@@ -5,6 +5,7 @@
 // frame durations and the same loop count.
 //
 // Usage: node scripts/web-images.mjs                 writes the forms (about two minutes)
+//        node scripts/web-images.mjs --only a.png,…  writes the forms of those files alone
 //        node scripts/web-images.mjs --check [dir]   checks the forms in dir (default assets/);
 //                                                    exits 1, naming the difference, if one differs
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -78,8 +79,8 @@ async function check(dir) {
   return !failed;
 }
 
-async function write(dir) {
-  for (const name of SOURCES) {
+async function write(dir, names) {
+  for (const name of names) {
     const source = path.join(dir, name);
     let best;
     for (const trial of TRIALS) {
@@ -99,5 +100,9 @@ const dir = path.resolve(
     ? process.argv[flag + 1]
     : path.join(import.meta.dirname, '..', 'assets'),
 );
+const onlyFlag = process.argv.indexOf('--only');
+const only = onlyFlag > -1 ? (process.argv[onlyFlag + 1] ?? '').split(',') : SOURCES;
+const unknown = only.filter((name) => !SOURCES.includes(name));
+if (unknown.length > 0) throw new Error(`No web form is written of ${unknown.join(', ')}`);
 if (flag > -1) process.exitCode = (await check(dir)) ? 0 : 1;
-else await write(dir);
+else await write(dir, only);
