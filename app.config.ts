@@ -1,13 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings. The portal host decides the start address and the trusted origin; see the
-// README ("Portal host"). Nothing here is read at run time.
-const portalHost = process.env.EXPO_PUBLIC_PORTAL_HOST ?? 'portal.parnoota.school';
-if (!/^[a-z0-9.-]+(:\d+)?$/i.test(portalHost)) {
-  throw new Error(`EXPO_PUBLIC_PORTAL_HOST must be a bare host name, got "${portalHost}"`);
-}
+import { loadSchoolProfile } from './scripts/schoolProfile';
 
-const title = 'دبستان پسرانه پرنوتا';
+// Build-time settings; nothing here is read at run time.
 
 // The browser preview's build lives under the path its server reserves for itself, so that every
 // other path of the origin is the portal's (scripts/build-web.mjs sets it; the Android build never
@@ -19,17 +14,25 @@ if (webBaseUrl !== undefined && !/^\/[a-z0-9_-]+$/i.test(webBaseUrl)) {
   );
 }
 
+// The school this build is for (school.json), checked before every build: a field or an image
+// that is not as it must be stops the build here, naming it. The preview runs without the
+// portal's host (its portal is its own origin); every Android build needs it.
+const school = loadSchoolProfile({ forPreview: webBaseUrl !== undefined });
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: title,
-  slug: 'parnoota-portal',
-  version: '1.0.0',
+  name: school.name,
+  // The project's name on the Expo account that EAS builds it on.
+  slug: school.android.applicationId.toLowerCase().replace(/[._]/g, '-'),
+  version: school.android.versionName,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
   android: {
-    package: 'school.parnoota.portal',
+    package: school.android.applicationId,
+    // Every update of an installed app needs a higher one.
+    versionCode: school.android.versionCode,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
@@ -89,5 +92,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withPortalManifest',
   ],
   ...(webBaseUrl ? { experiments: { baseUrl: webBaseUrl } } : {}),
-  extra: { portalHost },
+  ...(school.easProjectId ? { extra: { eas: { projectId: school.easProjectId } } } : {}),
 });

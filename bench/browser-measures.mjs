@@ -36,7 +36,8 @@ export function watchStart() {
     const doc = document.querySelector('iframe')?.contentDocument;
     return (
       performance.getEntriesByName('portal-handover').length > 0 &&
-      document.querySelector('[aria-label="نشان دبستان پسرانه پرنوتا"]') === null &&
+      // The splash's emblems (the school's and the portal service's), whatever the school.
+      document.querySelector('[aria-label^="نشان "]') === null &&
       document.querySelector('[data-testid="loadingOverlay"]') === null &&
       doc?.readyState === 'complete' &&
       doc.querySelector('[data-page]') !== null

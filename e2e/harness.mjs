@@ -1,5 +1,5 @@
 // The real preview (the exported web app and the demo portal on one origin) in headless Chromium.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -9,7 +9,11 @@ import { startPreviewServer } from '../scripts/preview-server.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 export const shotsDir = path.join(root, 'test-results');
 
-export const SPLASH_LABEL = 'نشان دبستان پسرانه پرنوتا';
+/** The school the app is built for (its profile). */
+export const SCHOOL = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
+
+/** The splash emblem's label: the app's word for emblem and the school's name. */
+export const SPLASH_LABEL = `نشان ${SCHOOL.name}`;
 
 export const TEXT = {
   loadFailed: 'خطا در بارگذاری صفحه',

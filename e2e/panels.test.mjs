@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { SPLASH_LABEL, TEXT, openPreview } from './harness.mjs';
 
 /** The React splash's images in the commit that removed the HTML splash (runs in the page). */
-function watchSplashHandOver() {
+function watchSplashHandOver(label) {
   let parsed = false;
   const observer = new MutationObserver(() => {
     // The parser may report the head before it has come to the HTML splash.
@@ -16,7 +16,7 @@ function watchSplashHandOver() {
     const root = document.getElementById('root');
     const layers = [...root.querySelectorAll('div')].filter((d) => d.style.backgroundImage);
     window.__handOver = {
-      reactSplash: root.querySelector('[aria-label="نشان دبستان پسرانه پرنوتا"]') !== null,
+      reactSplash: root.querySelector(`[aria-label="${CSS.escape(label)}"]`) !== null,
       images: layers.map((d) => d.style.backgroundImage),
       decoded: [...root.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0),
     };
@@ -48,7 +48,7 @@ describe('the first frames', () => {
     app = await openPreview({
       beforeLoad: async (page) => {
         requests = recordRequests(page);
-        await page.addInitScript(watchSplashHandOver);
+        await page.addInitScript(watchSplashHandOver, SPLASH_LABEL);
       },
     });
   });

@@ -826,6 +826,25 @@ describe('proxy to a real portal', () => {
   });
 });
 
+describe("a school's start page at another path than the demo's", () => {
+  test("leads the app's start request to the demo's start page", async () => {
+    const server = await startPreviewServer({
+      distDir,
+      port: 0,
+      quiet: true,
+      startPath: '/student/home?lang=fa',
+    });
+    try {
+      const res = await request(server.origin, '/student/home?lang=fa');
+      assert.equal(res.status, 302);
+      assert.equal(res.headers.location, '/studentPanel/dunmerrow');
+      assert.equal((await request(server.origin, '/student/other')).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a build made for the root of a site', () => {
   test('is served at the root, as a plain export expects', async () => {
     const plain = path.join(root, 'plain-export');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SPLASH_LABEL, openPreview } from './harness.mjs';
+import { SCHOOL, SPLASH_LABEL, openPreview } from './harness.mjs';
 
 describe('starting the preview', () => {
   let app;
@@ -44,7 +44,7 @@ describe('starting the preview', () => {
 
   it('sets the title, the locale and the left-to-right layout', async () => {
     const { page } = app;
-    assert.equal(await page.title(), 'دبستان پسرانه پرنوتا');
+    assert.equal(await page.title(), SCHOOL.name);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en-US');
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
   });

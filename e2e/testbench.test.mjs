@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { PHONE, TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
+import { PHONE, SPLASH_LABEL, TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
 
 // Tall enough for the phone at its full 412 x 915, so that page and frame coordinates agree.
 const DESKTOP = { width: 1440, height: 1000 };
-const EMBLEM = 'نشان دبستان پسرانه پرنوتا';
 
 /** The app's own texts, on the phone: the inspector quotes them too. */
 const onPhone = (app, text) => app.page.locator('#root').getByText(text);
@@ -220,7 +219,7 @@ describe('the controls beside the phone', () => {
 
   it('restart goes back to the splash, which hands over to the portal again', async () => {
     await app.byTestId('bench-restart').click();
-    await app.page.getByLabel(EMBLEM).waitFor();
+    await app.page.getByLabel(SPLASH_LABEL).waitFor();
     assert.equal(await app.frameCount(), 0);
     await app.page.locator('[data-testid="bench-screen"][data-screen="splash"]').waitFor();
     assert.equal(await app.byTestId('bench-back').isDisabled(), true);

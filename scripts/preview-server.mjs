@@ -41,6 +41,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
 import { createHandIns, escapeHtml } from '../demo-portal/uploads.mjs';
+import schoolProfile from './schoolProfile.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -172,6 +173,8 @@ export async function startPreviewServer({
   port = 8080,
   proxy = null,
   quiet = false,
+  // The path of the school's start page (its profile's), where the app opens the portal.
+  startPath = schoolProfile.readProfile().portal.startPath,
 } = {}) {
   const distRoot = await realpath(path.resolve(distDir)).catch(() => path.resolve(distDir));
   const indexFile = path.join(distRoot, 'index.html');
@@ -291,6 +294,17 @@ export async function startPreviewServer({
       }
 
       if (upstream) return proxyRequest(req, res, upstream, context);
+      // A school whose portal starts at another path than the demo's: the demo's start page
+      // stands in for it, so that the app opens the demo portal all the same.
+      const start = new URL(startPath, 'http://demo.invalid').pathname;
+      if (pathname === start && start !== '/studentPanel/dunmerrow' && req.method === 'GET') {
+        res.writeHead(302, {
+          Location: '/studentPanel/dunmerrow',
+          'Cache-Control': 'no-store',
+          'Content-Length': 0,
+        });
+        return res.end();
+      }
       return await serveDemo(req, res, pathname, query, context);
     } catch (error) {
       if (!quiet) console.error(`preview: ${req.method} ${req.url} failed:`, error);

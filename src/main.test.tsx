@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import school from '../school.json';
 import { fakePlatform, flush, testConfig } from '../test/fakes';
 import { nativeWebViews } from '../test/android/nativeBoundary';
 import { AppShell } from './main';
@@ -18,12 +19,15 @@ async function advance(platform: ReturnType<typeof fakePlatform>, ms: number) {
   });
 }
 
+/** The splash emblem's label: the app's word for emblem, and the school's name. */
+const EMBLEM = `نشان ${school.name}`;
+
 describe('the app', () => {
   it('shows the splash, then after 3 s the portal page as its only page', async () => {
     const platform = fakePlatform();
     render(<AppShell services={{ platform, config: testConfig }} />);
     await act(flush);
-    expect(screen.getByLabelText('نشان دبستان پسرانه پرنوتا')).toBeTruthy();
+    expect(screen.getByLabelText(EMBLEM)).toBeTruthy();
     expect(screen.queryByTestId('nativeWebView')).toBeNull();
 
     await advance(platform, 2999);
@@ -35,7 +39,7 @@ describe('the app', () => {
     await act(async () => {
       jest.advanceTimersByTime(PAGE_TRANSITION_MS + 50);
     });
-    expect(screen.queryByLabelText('نشان دبستان پسرانه پرنوتا')).toBeNull();
+    expect(screen.queryByLabelText(EMBLEM)).toBeNull();
     expect(nativeWebViews.created).toHaveLength(1);
   });
 

@@ -1,7 +1,6 @@
+import { PORTAL_HOST } from '../school';
 import { portalConfigFor } from './shared';
 
 export * from './shared';
 
-const host = process.env.EXPO_PUBLIC_PORTAL_HOST || 'portal.parnoota.school';
-
-export const portalConfig = portalConfigFor(`https://${host}`);
+export const portalConfig = portalConfigFor(`https://${PORTAL_HOST}`);

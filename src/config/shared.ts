@@ -1,7 +1,8 @@
-// Build-time constants of the portal. EXPO_PUBLIC_* variables are inlined when the bundle is
-// built; app.config.ts checks the same host variable for the native project.
+// Build-time constants of the portal: the start path and further trusted origins come from the
+// school's profile (src/school.ts), EXPO_PUBLIC_* variables are inlined when the bundle is built.
+import { FURTHER_TRUSTED_ORIGINS, START_PATH } from '../school';
 
-export const START_PATH = '/studentPanel/dunmerrow';
+export { START_PATH };
 
 export interface PortalConfig {
   startUrl: string;
@@ -16,7 +17,7 @@ export function portalConfigFor(origin: string): PortalConfig {
   return {
     startUrl: origin + START_PATH,
     portalOrigin: origin,
-    trustedOrigins: [origin],
+    trustedOrigins: [origin, ...FURTHER_TRUSTED_ORIGINS],
     markerCookieName,
   };
 }

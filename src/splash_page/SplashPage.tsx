@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { APP_TITLE } from '../appInfo';
 import { aspectRatio, images } from '../assets';
 import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
@@ -38,7 +39,7 @@ export function SplashPage() {
         <AppImage
           source={images.splash.source}
           style={styles.splash}
-          accessibilityLabel="نشان دبستان پسرانه پرنوتا"
+          accessibilityLabel={`نشان ${APP_TITLE}`}
         />
         <AppImage
           source={images.loading.source}
