@@ -104,7 +104,7 @@ describe('the Android build', () => {
       [],
     );
     assert.ok(
-      classes.includes('school.parnoota.portalnative.PortalNativeModule'),
+      classes.includes('schoolportal.portalnative.PortalNativeModule'),
       classes.join(', '),
     );
   });

@@ -1,4 +1,4 @@
-package school.parnoota.portalnative
+package schoolportal.portalnative
 
 import android.webkit.CookieManager
 import com.reactnativecommunity.webview.PortalWebViewHooks
