@@ -90,6 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-asset',
     'expo-image',
     './plugins/withPortalManifest',
+    './plugins/withReleaseSigning',
   ],
   ...(webBaseUrl ? { experiments: { baseUrl: webBaseUrl } } : {}),
   ...(school.easProjectId ? { extra: { eas: { projectId: school.easProjectId } } } : {}),

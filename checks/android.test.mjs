@@ -1,53 +1,17 @@
 // The Android build as far as it can be checked without an Android SDK: the Hermes bundle must
-// build, and the manifest that prebuild generates must say what the app needs.
+// build, and the native project that prebuild generates must say what the app needs.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-const root = path.resolve(import.meta.dirname, '..');
-const expo = path.join(root, 'node_modules', '.bin', 'expo');
-const TITLE = 'دبستان پسرانه پرنوتا';
+import { projectCopy, root, runTool } from './projectCopy.mjs';
+import { gradleBlock } from './gradle.mjs';
+import withReleaseSigning from '../plugins/withReleaseSigning.js';
 
-/** A copy of the project's sources, so that the checks never touch a developer's android/ folder. */
-function projectCopy() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'portal-android-'));
-  for (const entry of [
-    'app.config.ts',
-    'metro.config.js',
-    'package.json',
-    'index.ts',
-    'babel.config.js',
-    'tsconfig.json',
-    'assets',
-    'plugins',
-    'modules',
-    'src',
-  ]) {
-    cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
-  }
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function run(dir, args) {
-  execFileSync(expo, args, {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    timeout: 600_000,
-  });
-}
+const school = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
+const run = (dir, args, env) => runTool(dir, 'expo', args, env);
 
 let dir;
 before(() => {
@@ -103,10 +67,7 @@ describe('the Android build', () => {
         .filter((name) => /observe|app-metrics/.test(name)),
       [],
     );
-    assert.ok(
-      classes.includes('schoolportal.portalnative.PortalNativeModule'),
-      classes.join(', '),
-    );
+    assert.ok(classes.includes('schoolportal.portalnative.PortalNativeModule'), classes.join(', '));
   });
 
   it("builds on react-native-webview with the app's hooks patched in", () => {
@@ -157,19 +118,75 @@ describe('the Android build', () => {
     );
   });
 
-  describe('the manifest prebuild generates', () => {
+  describe('the native project prebuild generates', () => {
     let manifest;
     let strings;
+    let appGradle;
+    // The keystore's settings as a school's shell holds them when it runs prebuild: none of them
+    // may end up in the generated files, which only name them.
+    const secrets = {
+      SCHOOL_KEYSTORE_FILE: '/home/it/keys/school-release-secret-path.jks',
+      SCHOOL_KEYSTORE_PASSWORD: 'store-password-secret-4711',
+      SCHOOL_KEY_ALIAS: 'key-alias-secret-4711',
+      SCHOOL_KEY_PASSWORD: 'key-password-secret-4711',
+    };
     before(() => {
-      run(dir, ['prebuild', '--platform', 'android', '--no-install']);
+      run(dir, ['prebuild', '--platform', 'android', '--no-install'], secrets);
       const main = path.join(dir, 'android', 'app', 'src', 'main');
       manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
       strings = readFileSync(path.join(main, 'res', 'values', 'strings.xml'), 'utf8');
+      appGradle = readFileSync(path.join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+    });
+
+    it('takes the application id and the version from the school profile', () => {
+      const config = gradleBlock(appGradle, ['android', 'defaultConfig']);
+      assert.match(config, new RegExp(`\\bapplicationId '${school.android.applicationId}'\\n`));
+      assert.match(config, new RegExp(`\\bversionCode ${school.android.versionCode}\\n`));
+      assert.match(config, new RegExp(`\\bversionName "${school.android.versionName}"\\n`));
+    });
+
+    it("signs the release with the school's keystore, never with the debug key", () => {
+      const release = gradleBlock(appGradle, ['android', 'buildTypes', 'release']);
+      assert.match(release, /^\s*signingConfig signingConfigs\.release$/m);
+      assert.doesNotMatch(release, /signingConfigs\.debug/);
+      // The release signing config takes each of the four settings, read when Gradle runs from
+      // the environment or a Gradle property of the same name.
+      const signing = gradleBlock(appGradle, ['android', 'signingConfigs', 'release']);
+      assert.match(signing, /^\s*storeFile schoolKeystore$/m);
+      for (const field of ['storePassword', 'keyAlias', 'keyPassword']) {
+        assert.match(signing, new RegExp(`^\\s*${field} schoolSigning\\.${field}$`, 'm'));
+      }
+      for (const [field, name] of Object.entries(withReleaseSigning.SETTINGS)) {
+        assert.match(appGradle, new RegExp(`^\\s*${field}: '${name}',$`, 'm'));
+      }
+      assert.match(appGradle, /\[\(field\): System\.getenv\(name\) \?: findProperty\(name\)\]/);
+      // A build that packages or signs a release, and has no keystore, stops before it starts.
+      const check = gradleBlock(appGradle, ['gradle.taskGraph.whenReady']);
+      assert.match(
+        check,
+        /task\.name in \['validateSigningRelease', 'packageRelease', 'signReleaseBundle'\]/,
+      );
+      assert.match(check, /if \(!signsRelease\) return\n/);
+      assert.match(
+        check,
+        /throw new GradleException\(\n\s*"A release build is signed with the school's own keystore/,
+      );
+      for (const secret of Object.values(secrets)) {
+        const found = spawnSync('grep', ['-rlF', secret, path.join(dir, 'android')], {
+          encoding: 'utf8',
+        });
+        assert.equal(found.status, 1, `${secret} in ${found.stdout}`);
+      }
+    });
+
+    it('keeps one release signing, prebuild after prebuild', () => {
+      assert.equal(withReleaseSigning.addReleaseSigning(appGradle), appGradle);
+      assert.equal(appGradle.split('// @generated begin school-release-signing').length, 2);
     });
 
     it('labels the app with its title', () => {
       assert.match(manifest, /android:label="@string\/app_name"/);
-      assert.match(strings, new RegExp(`<string name="app_name">${TITLE}</string>`));
+      assert.match(strings, new RegExp(`<string name="app_name">${school.name}</string>`));
     });
 
     it('asks for exactly the five runtime permissions and network access', () => {
