@@ -10,6 +10,10 @@
 // depends on that server. The test names what it did not check.
 //
 // expo-doctor is pinned at 1.20.4, the last release that runs on Node 20 (1.21 needs Node 22.13).
+//
+// One of its pieces of advice the project declines: it would have eas-cli installed globally, but
+// the README's commands must run on a machine with nothing but Node and npm, so eas-cli is a
+// pinned dev dependency that `npx eas-cli` runs. That check may fail for eas-cli alone.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -20,6 +24,11 @@ const doctor = path.join(root, 'node_modules', '.bin', 'expo-doctor');
 
 /** Checks that only a server can answer: reported, and allowed to fail only by the network. */
 const NEEDS_NETWORK = ['Check Expo config (app.json/ app.config.js) schema'];
+/** A check whose advice is declined (above), with the one issue it may report. */
+const DECLINED = {
+  name: 'Check for legacy global CLI installed locally',
+  issue: 'EAS CLI should not be installed in your project.',
+};
 
 it('expo-doctor finds no issue in the checks that run offline', (t) => {
   const run = spawnSync(doctor, ['.', '--verbose'], {
@@ -39,7 +48,13 @@ it('expo-doctor finds no issue in the checks that run offline', (t) => {
   const passed = results.filter(([, mark]) => mark === '✔').map(([, , name]) => name);
   const failed = new Set(results.filter(([, mark]) => mark === '✖').map(([, , name]) => name));
 
-  assert.equal(run.status, 0, output);
+  // The declined check fails the run; then its only issue is eas-cli's (not expo-cli's).
+  const declined = failed.delete(DECLINED.name);
+  if (declined) {
+    assert.ok(output.includes(DECLINED.issue), output);
+    assert.doesNotMatch(output, /Remove expo-cli from your project dependencies/);
+  }
+  assert.equal(run.status, declined ? 1 : 0, output);
   for (const name of failed) {
     assert.ok(NEEDS_NETWORK.includes(name), `${name} failed:\n${output}`);
   }
@@ -52,5 +67,6 @@ it('expo-doctor finds no issue in the checks that run offline', (t) => {
     assert.ok(passed.includes(name), `${name} did not pass:\n${output}`);
   }
   for (const name of failed) t.diagnostic(`not checked (needs the network): ${name}`);
+  if (declined) t.diagnostic(`advice declined: ${DECLINED.name} (eas-cli is a dev dependency)`);
   t.diagnostic('not checked (switched off): Validate packages against React Native Directory');
 });
