@@ -1,7 +1,7 @@
 // The modules of react-native-paper that the app's Android bundle holds, found as Metro finds them:
 // from the modules src/ui/paper*.ts require, along every import that is not a type's, resolving
 // each path with the Android build's extensions first. Read with TypeScript's own parser.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -44,7 +44,8 @@ function resolveFile(from: string, specifier: string): string {
   if (existsSync(base) && statSync(base).isFile()) candidates.unshift(base);
   const found = candidates.find((file) => existsSync(file) && statSync(file).isFile());
   if (!found) throw new Error(`cannot resolve ${specifier} from ${from}`);
-  return found;
+  // Through any link, as Node and Metro resolve it (a checkout's node_modules may be one).
+  return realpathSync(found);
 }
 
 function importsOf(file: string, sourceFile: ts.SourceFile): PaperImport[] {
