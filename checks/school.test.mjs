@@ -25,15 +25,23 @@ const ours = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
 const fixture = path.join(root, 'test', 'fixtures', 'second-school.json');
 const second = JSON.parse(readFileSync(fixture, 'utf8'));
 
-const valuesOf = (p) => [p.name, p.shortName, p.android.applicationId, p.portal.host];
+const valuesOf = (p) =>
+  [p.name, p.shortName, p.android.applicationId, p.portal.host].filter(Boolean);
 // Words that say what kind of place or address it is, which the app's own code uses too.
-const KIND_WORDS = new Set(['school', 'portal', 'دبستان']);
-/** What would betray the default school: its values, and each word of them the second lacks. */
+const KIND_WORDS = new Set(['school', 'portal', 'دبستان', 'مدرسه', 'هنرستان']);
+/**
+ * What would betray the default school: its values; the words of its name; and the words its
+ * application id and host share, which name the school (parnoota in school.parnoota.portal and
+ * portal.parnoota.school). Less what the second school has too (all of it, where a school's own
+ * checkout has the second school's profile itself).
+ */
 const TRACES = (() => {
-  const words = (p) => valuesOf(p).flatMap((v) => v.split(/[\s.\-_]+/));
-  const theirs = new Set(words(second));
-  const distinct = words(ours).filter((w) => w.length > 3 && !KIND_WORDS.has(w) && !theirs.has(w));
-  return [...new Set([...valuesOf(ours), ...distinct])];
+  const split = (v) => v.split(/[\s.\-_]+/).filter((w) => w.length > 3 && !KIND_WORDS.has(w));
+  const named = [ours.name, ours.shortName].filter(Boolean).flatMap(split);
+  const host = new Set(split(ours.portal.host ?? ''));
+  const brand = split(ours.android.applicationId).filter((w) => host.has(w));
+  const theirs = new Set([...valuesOf(second), ...valuesOf(second).flatMap(split)]);
+  return [...new Set([...valuesOf(ours), ...named, ...brand])].filter((t) => !theirs.has(t));
 })();
 
 /** Every file under a folder. */
@@ -69,7 +77,6 @@ function tracesIn(dir, files) {
 
 let dir;
 before(() => {
-  assert.ok(TRACES.length > valuesOf(ours).length, `traces: ${TRACES}`);
   dir = projectCopy([...BUILD_SOURCES, 'test', 'jest.config.js']);
   copyFileSync(fixture, path.join(dir, 'school.json'));
   execFileSync(process.execPath, ['scripts/rebrand.mjs'], { cwd: dir, stdio: 'pipe' });
