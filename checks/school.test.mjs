@@ -31,8 +31,8 @@ const valuesOf = (p) =>
 const KIND_WORDS = new Set(['school', 'portal', 'دبستان', 'مدرسه', 'هنرستان']);
 /**
  * What would betray the default school: its values; the words of its name; and the words its
- * application id and host share, which name the school (parnoota in school.parnoota.portal and
- * portal.parnoota.school). Less what the second school has too (all of it, where a school's own
+ * application id and host share, which name the school (example in school.example.portal and
+ * portal.example.school). Less what the second school has too (all of it, where a school's own
  * checkout has the second school's profile itself).
  */
 const TRACES = (() => {
