@@ -128,15 +128,15 @@ export async function openPreview({
   return app;
 }
 
-/** Sends the frame back to the student panel and waits until it shows, uncovered. */
+/** Sends the frame back to the portal's start page and waits until it shows, uncovered. */
 export async function backToPanel(app) {
-  await app.page.locator('iframe').evaluate((frame) => {
+  await app.page.locator('iframe').evaluate((frame, start) => {
     try {
-      frame.contentWindow.location.assign('/studentPanel/dunmerrow');
+      frame.contentWindow.location.assign(start);
     } catch {
-      frame.src = '/studentPanel/dunmerrow'; // the frame shows an error page
+      frame.src = start; // the frame shows an error page
     }
-  });
+  }, SCHOOL.portal.startPath);
   await app.framePage('dunmerrow');
   await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
   await app.byTestId('errorPanel').waitFor({ state: 'detached' });

@@ -4,7 +4,10 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { TEXT, backToPanel, openPreview, startOwnPortal, tapAt } from './harness.mjs';
+import { SCHOOL, TEXT, backToPanel, openPreview, startOwnPortal, tapAt } from './harness.mjs';
+
+// The portal's start page, where the app opens it: the school profile's.
+const START = SCHOOL.portal.startPath;
 
 const page = (name, body) =>
   `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>${name}</title></head>` +
@@ -19,7 +22,7 @@ describe('the preview in front of a portal', () => {
   before(async () => {
     let downloads = 0;
     portal = await startOwnPortal((req, res, html) => {
-      if (req.url === '/studentPanel/dunmerrow') {
+      if (req.url === START) {
         // The browser keeps a prefixed (Secure) cookie on a loopback origin, plain http or not.
         res.setHeader('Set-Cookie', [
           'sid=pupil; Path=/; HttpOnly',
@@ -85,7 +88,7 @@ describe('the preview in front of a portal', () => {
   });
 
   it("sends a form addressed to the portal's origin through the preview", async () => {
-    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.frame().evaluate((to) => location.assign(to), START);
     await app.framePage('dunmerrow');
     await tapAt(app, '#send');
     await app.framePage('sent');
@@ -94,7 +97,7 @@ describe('the preview in front of a portal', () => {
   });
 
   it('hands a one-time attachment on after one request, and the frame keeps its page', async () => {
-    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.frame().evaluate((to) => location.assign(to), START);
     await app.framePage('dunmerrow');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
     await tapAt(app, '#attachment');
@@ -103,12 +106,12 @@ describe('the preview in front of a portal', () => {
       `${previewOrigin()}/studentPanel/files/once`,
     ]);
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
-    assert.equal(await app.frame().evaluate(() => location.pathname), '/studentPanel/dunmerrow');
+    assert.equal(await app.frame().evaluate(() => location.pathname + location.search), START);
     assert.equal(requests.filter((r) => r.url === '/studentPanel/files/once').length, 1);
   });
 
   it("a sign-in that sends the pupil to the portal's root shows the portal's page, not the app again", async () => {
-    await app.frame().evaluate(() => location.assign('/studentPanel/dunmerrow'));
+    await app.frame().evaluate((to) => location.assign(to), START);
     await app.framePage('dunmerrow');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
     await tapAt(app, '#signin');
@@ -124,13 +127,13 @@ describe('the preview in front of a portal', () => {
     assert.deepEqual(
       requests.map((r) => `${r.method} ${r.url}`),
       [
-        'GET /studentPanel/dunmerrow',
+        `GET ${START}`,
         'GET /studentPanel/grades',
-        'GET /studentPanel/dunmerrow',
+        `GET ${START}`,
         'POST /studentPanel/sent',
-        'GET /studentPanel/dunmerrow',
+        `GET ${START}`,
         'GET /studentPanel/files/once',
-        'GET /studentPanel/dunmerrow',
+        `GET ${START}`,
         'POST /studentPanel/signin',
         'GET /',
       ],
@@ -154,7 +157,7 @@ describe('a portal whose answers never bring a load', () => {
         res.end(body);
       };
       switch (req.url) {
-        case '/studentPanel/dunmerrow':
+        case START:
           return html({}, page('dunmerrow', '<p>پیشخوان</p>'));
         case '/trap/javascript':
           res.writeHead(302, { Location: 'javascript:alert(1)' });

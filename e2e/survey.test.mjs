@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { openPreview, startOwnPortal } from './harness.mjs';
+import { SCHOOL, openPreview, startOwnPortal } from './harness.mjs';
 
 // Tall enough for the phone at its full 412 x 915.
 const DESKTOP = { width: 1440, height: 1000 };
@@ -291,7 +291,7 @@ describe('the survey of a portal behind the proxy', () => {
 
   before(async () => {
     portal = await startOwnPortal((req, res, html) => {
-      if (req.url === '/studentPanel/dunmerrow') {
+      if (req.url === SCHOOL.portal.startPath) {
         res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
         return html(
           page(
