@@ -128,15 +128,18 @@ export async function openPreview({
   return app;
 }
 
-/** Sends the frame back to the portal's start page and waits until it shows, uncovered. */
-export async function backToPanel(app) {
-  await app.page.locator('iframe').evaluate((frame, start) => {
+/**
+ * Sends the frame back to the student panel, the demo portal's (or the `panel` of a portal of the
+ * test's own), and waits until it shows, uncovered.
+ */
+export async function backToPanel(app, panel = '/studentPanel/dunmerrow') {
+  await app.page.locator('iframe').evaluate((frame, to) => {
     try {
-      frame.contentWindow.location.assign(start);
+      frame.contentWindow.location.assign(to);
     } catch {
-      frame.src = start; // the frame shows an error page
+      frame.src = to; // the frame shows an error page
     }
-  }, SCHOOL.portal.startPath);
+  }, panel);
   await app.framePage('dunmerrow');
   await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
   await app.byTestId('errorPanel').waitFor({ state: 'detached' });

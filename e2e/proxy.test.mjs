@@ -212,7 +212,7 @@ describe('a portal whose answers never bring a load', () => {
   ];
   for (const [address, outcome] of cases) {
     it(`${address}: ${outcome === 'failed' ? 'the load-failed panel after the deadline' : 'the page, uncovered'}`, async () => {
-      await backToPanel(app);
+      await backToPanel(app, START);
       const before = await deadlinesSet();
       await app.frame().evaluate((to) => location.assign(to), address);
       if (outcome === 'shown') {
