@@ -40,7 +40,7 @@ import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
-import { createHandIns, escapeHtml } from '../demo-portal/uploads.mjs';
+import { HAND_IN_LIMITS, createHandIns, escapeHtml, realClock } from '../demo-portal/uploads.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -172,6 +172,9 @@ export async function startPreviewServer({
   port = 8080,
   proxy = null,
   quiet = false,
+  // The deadlines of the proxy and of the demo's hand-ins run on this; a test hands in its own.
+  clock = realClock,
+  handInLimits = {},
 } = {}) {
   const distRoot = await realpath(path.resolve(distDir)).catch(() => path.resolve(distDir));
   const indexFile = path.join(distRoot, 'index.html');
@@ -198,7 +201,8 @@ export async function startPreviewServer({
     },
     refusedUrl: `http://127.0.0.1:${refusedPort}/studentPanel/exam`,
     timers,
-    handIns: createHandIns(),
+    clock,
+    handIns: createHandIns({ ...HAND_IN_LIMITS, ...handInLimits }, clock),
     // Page loads of the demo's own routes only: a counter per address would grow without bound.
     countHit: (route) => hits.set(route, (hits.get(route) ?? 0) + 1),
     events,
