@@ -137,6 +137,29 @@ function closedPort() {
   });
 }
 
+/**
+ * A portal that answers byte by byte: `answer(target, socket)` for each request's first packet.
+ * Its connections are cut when it closes, kept-alive ones of the preview's too.
+ */
+async function rawPortal(answer) {
+  const sockets = new Set();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk) => answer(chunk.toString('latin1').split(' ')[1], socket));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
 before(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'preview-test-'));
   distDir = path.join(root, 'dist');
@@ -710,23 +733,42 @@ describe('proxy to a real portal', () => {
     }
   });
 
-  test('request bodies keep their framing whatever the method', async () => {
-    // A body that reads as a request of its own, were it sent without its chunked framing.
+  test('request bodies keep their framing whatever the method, and whatever Connection names', async () => {
+    // A body that reads as a request of its own, were it sent without its framing.
     const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: upstream\r\n\r\n';
+    const chunked = `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`;
+    const sized = `Content-Length: ${smuggled.length}\r\n\r\n${smuggled}`;
+    const cases = [
+      // [method, what Connection names, the body with its framing]
+      ...['GET', 'DELETE', 'OPTIONS', 'POST'].map((method) => [method, 'close', chunked]),
+      // A hop-by-hop name for the framing itself: the length must stay, or the body goes unframed.
+      ['GET', 'close, content-length', sized],
+      ['DELETE', 'Content-Length, close', sized],
+      ['OPTIONS', 'close, content-length', sized],
+      ['POST', 'close, content-length', sized],
+      ['GET', 'close, transfer-encoding', chunked],
+      ['DELETE', 'close, transfer-encoding, content-length', chunked],
+    ];
     const { port } = new URL(proxied.origin);
-    for (const method of ['GET', 'DELETE', 'OPTIONS', 'POST']) {
+    seen.length = 0;
+    for (const [method, connection, body] of cases) {
+      const label = `${method} with Connection: ${connection}`;
       const socket = net.connect(Number(port), '127.0.0.1');
       socket.write(
-        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n` +
-          `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: ${connection}\r\n${body}`,
       );
       let answer = '';
       for await (const chunk of socket) answer += chunk;
-      assert.match(answer, /^HTTP\/1\.1 200 /, method);
+      assert.match(answer, /^HTTP\/1\.1 200 /, label);
       assert.deepEqual(
         seen.filter((r) => r.url === '/framed').map((r) => [r.method, r.body]),
         [[method, smuggled]],
-        method,
+        label,
+      );
+      assert.deepEqual(
+        seen.map((r) => r.url),
+        ['/framed'],
+        label,
       );
       seen.length = 0;
     }
@@ -822,6 +864,28 @@ describe('proxy to a real portal', () => {
     } finally {
       await odd.close();
       await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
+  test('an answer keeps the length that its Connection names, for GET and HEAD', async () => {
+    const portal = await rawPortal((target, socket) =>
+      socket.write(
+        'HTTP/1.1 200 OK\r\nConnection: Content-Length\r\nContent-Length: 5\r\n\r\nhello',
+      ),
+    );
+    const odd = await startPreviewServer({ distDir, port: 0, proxy: portal.origin, quiet: true });
+    try {
+      for (const [method, body] of [
+        ['GET', 'hello'],
+        ['HEAD', ''],
+      ]) {
+        const res = await request(odd.origin, '/named', { method });
+        assert.deepEqual([res.status, res.headers['content-length'], res.text], [200, '5', body]);
+        assert.equal(res.headers['transfer-encoding'], undefined, method);
+      }
+    } finally {
+      await odd.close();
+      await portal.close();
     }
   });
 });

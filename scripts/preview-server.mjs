@@ -803,12 +803,34 @@ async function serveSlow(req, res, query, context, headers) {
 // ---------------------------------------------------------------------------------------------
 // Reverse proxy to a real portal
 
+// A message's framing is never one of the names that Connection lists: the proxy frames each body
+// itself, and a length it dropped would leave the body unframed.
+const FRAMING = new Set(['content-length', 'transfer-encoding']);
+
 function hopByHop(headers) {
   const names = new Set(HOP_BY_HOP);
   for (const name of String(headers.connection ?? '').split(',')) {
-    if (name.trim()) names.add(name.trim().toLowerCase());
+    const key = name.trim().toLowerCase();
+    if (key && !FRAMING.has(key)) names.add(key);
   }
   return names;
+}
+
+/**
+ * Frames the request's body for the portal as the client framed it, whatever the headers say
+ * otherwise: chunked stays chunked (Node reads the chunks out of it), a length stays that length,
+ * and a request with neither has no body. Left to Node, a body of a method that rarely carries
+ * one (GET, DELETE, OPTIONS) goes without framing, and the portal reads it as a request of its own.
+ * Whether there is a body to send.
+ */
+function frameRequestBody(req, headers) {
+  delete headers['content-length'];
+  delete headers['transfer-encoding'];
+  if (req.headers['transfer-encoding'] !== undefined) headers['transfer-encoding'] = 'chunked';
+  else if (req.headers['content-length'] !== undefined) {
+    headers['content-length'] = req.headers['content-length'];
+  } else return false;
+  return true;
 }
 
 function rewriteLocation(location, upstream, previewOrigin) {
@@ -883,13 +905,7 @@ function proxyRequest(req, res, upstream, context) {
     if (!dropIn.has(name)) headers[name] = value;
   }
   headers.host = upstream.host;
-  // Node reads a chunked body out of its framing, and sends one without framing for the methods
-  // that rarely carry a body (GET, DELETE, OPTIONS, HEAD): the portal would read it as a request
-  // of its own. It goes on chunked again.
-  if (req.headers['transfer-encoding'] !== undefined) {
-    headers['transfer-encoding'] = 'chunked';
-    delete headers['content-length'];
-  }
+  const hasBody = frameRequestBody(req, headers);
   for (const name of ['origin', 'referer']) {
     if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
       headers[name] = upstream.origin + headers[name].slice(previewOrigin.length);
@@ -980,7 +996,8 @@ function proxyRequest(req, res, upstream, context) {
   res.on('close', () => {
     if (!res.writableFinished) upstreamReq.destroy();
   });
-  req.pipe(upstreamReq);
+  if (hasBody) req.pipe(upstreamReq);
+  else upstreamReq.end();
 }
 
 function proxyErrorPage(origin) {
