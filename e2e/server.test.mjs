@@ -867,6 +867,39 @@ describe('proxy to a real portal', () => {
     }
   });
 
+  test('a whole answer is passed on whatever follows it in its packet, and that connection closed', async () => {
+    const page = '<p>ok</p>';
+    const head = 'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n';
+    const sized = `${head}Content-Length: ${page.length}\r\n`;
+    const answers = {
+      '/then-junk': `${sized}\r\n${page}EXTRA`,
+      '/close-then-junk': `${sized}Connection: close\r\n\r\n${page}EXTRA`,
+      '/chunked-then-junk': `${head}Transfer-Encoding: chunked\r\n\r\n9\r\n${page}\r\n0\r\n\r\nEXTRA`,
+      // An answer to no request: it must not become the answer to the next one.
+      '/then-answer': `${sized}\r\n${page}HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\npoison`,
+    };
+    const closed = new Map();
+    const portal = await rawPortal((target, socket) => {
+      closed.set(target, new Promise((resolve) => socket.once('close', resolve)));
+      socket.write(
+        answers[target] ?? `HTTP/1.1 200 OK\r\nContent-Length: ${target.length}\r\n\r\n${target}`,
+      );
+    });
+    const odd = await startPreviewServer({ distDir, port: 0, proxy: portal.origin, quiet: true });
+    try {
+      for (const target of Object.keys(answers)) {
+        const res = await request(odd.origin, target);
+        assert.deepEqual([res.status, res.text], [200, page], target);
+        // The portal's connection is not used again: its next bytes are no answer of anybody's.
+        await closed.get(target);
+        assert.equal((await request(odd.origin, `/next${target}`)).text, `/next${target}`, target);
+      }
+    } finally {
+      await odd.close();
+      await portal.close();
+    }
+  });
+
   test('an answer keeps the length that its Connection names, for GET and HEAD', async () => {
     const portal = await rawPortal((target, socket) =>
       socket.write(

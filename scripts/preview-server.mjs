@@ -927,6 +927,9 @@ function proxyRequest(req, res, upstream, context) {
     // An answer without a body may be followed by bytes that break the portal's connection: the
     // browser has had its answer.
     if (res.writableEnded) return;
+    // So may a whole answer: Node closes the connection at the bytes after it, and passes the
+    // answer on to its end, as a browser shows the page.
+    if (upstreamReq.res?.complete && res.headersSent) return;
     if (!quiet) console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${reason}`);
     if (res.headersSent) return res.destroy();
     send(
