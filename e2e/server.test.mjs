@@ -21,6 +21,7 @@ import {
   rewriteSetCookie,
   startPreviewServer,
 } from '../scripts/preview-server.mjs';
+import { fakeClock } from './fake-clock.mjs';
 
 const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -916,6 +917,49 @@ describe('proxy to a real portal', () => {
         assert.deepEqual([res.status, res.headers['content-length'], res.text], [200, '5', body]);
         assert.equal(res.headers['transfer-encoding'], undefined, method);
       }
+    } finally {
+      await odd.close();
+      await portal.close();
+    }
+  });
+
+  test("the portal's answer has 30 s for its head once asked, however many informational answers come first", async () => {
+    const clock = fakeClock();
+    const hint = 'HTTP/1.1 103 Early Hints\r\nLink: </s.css>; rel=preload\r\n\r\n';
+    let asked;
+    const portal = await rawPortal((target, socket) => {
+      socket.write(`HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 102 Processing\r\n\r\n${hint}`);
+      asked(socket);
+    });
+    const odd = await startPreviewServer({
+      distDir,
+      port: 0,
+      proxy: portal.origin,
+      quiet: true,
+      clock,
+    });
+    try {
+      for (const [waited, status] of [
+        [29_999, 200],
+        [30_000, 502],
+      ]) {
+        const arrived = new Promise((resolve) => (asked = resolve));
+        const answer = request(odd.origin, '/hints');
+        // The request has gone out: its deadline runs from here.
+        const socket = await arrived;
+        // Hints keep coming, so that the connection is never idle; each is given the time to
+        // reach the proxy, which must not count it as the answer's head.
+        for (const step of [10_000, 10_000, waited - 20_000]) {
+          socket.write(hint);
+          await new Promise((resolve) => setImmediate(resolve));
+          clock.tick(step);
+        }
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\npage');
+        const res = await answer;
+        assert.equal(res.status, status, `after ${waited} ms`);
+        assert.match(res.text, status === 200 ? /^page$/ : PERSIAN, `after ${waited} ms`);
+      }
+      assert.equal(clock.pending, 0, 'no deadline is left running');
     } finally {
       await odd.close();
       await portal.close();

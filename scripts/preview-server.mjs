@@ -113,6 +113,8 @@ const HOP_BY_HOP = new Set([
 
 const SLOW_DEFAULT_MS = 2500;
 const SLOW_MAX_MS = 20000;
+// How long the portal's connection may stay silent, and how long its answer's head may take once
+// the request has gone out, however many informational answers come before it.
 const PROXY_TIMEOUT_MS = 30000;
 
 const faDigits = (value) => String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
@@ -941,7 +943,9 @@ function proxyRequest(req, res, upstream, context) {
     ).catch(() => res.destroy());
   };
 
+  const stopHeadDeadline = watchAnswerHead(upstreamReq, context.clock);
   upstreamReq.on('response', (upstreamRes) => {
+    stopHeadDeadline();
     const status = upstreamRes.statusCode;
     if (!isFinalStatus(status)) {
       upstreamRes.destroy();
@@ -997,10 +1001,31 @@ function proxyRequest(req, res, upstream, context) {
   );
   upstreamReq.on('error', (error) => fail(error.message));
   res.on('close', () => {
+    stopHeadDeadline();
     if (!res.writableFinished) upstreamReq.destroy();
   });
   if (hasBody) req.pipe(upstreamReq);
   else upstreamReq.end();
+}
+
+/**
+ * The portal's answer must bring its head within the deadline once the request has gone out:
+ * informational answers (100 Continue, 103 Early Hints) do not count, and an endless stream of
+ * them keeps the connection busy, so that its idle timeout never ends it. Returns the cancel.
+ */
+function watchAnswerHead(upstreamReq, clock) {
+  let stop = () => undefined;
+  let done = false;
+  upstreamReq.once('finish', () => {
+    if (done) return;
+    stop = clock.after(PROXY_TIMEOUT_MS, () =>
+      upstreamReq.destroy(new Error('the portal sent no answer in time')),
+    );
+  });
+  return () => {
+    done = true;
+    stop();
+  };
 }
 
 function proxyErrorPage(origin) {
