@@ -389,6 +389,37 @@ describe('demo portal', () => {
     assert.deepEqual(JSON.parse((await request(preview.origin, `${P}/hits`)).text), {});
   });
 
+  test("the preview's own POSTs are refused to pages of any other origin", async () => {
+    const { port } = preview;
+    const reset = (headers) =>
+      request(preview.origin, `${P}/hits/reset`, { method: 'POST', headers });
+    await reset({});
+    await request(preview.origin, main);
+    const refused = [
+      { origin: `http://localhost:${port}` }, // the other loopback name
+      { origin: `http://127.0.0.1:${port + 1}` }, // another port: the same site, another origin
+      { origin: 'null' }, // a sandboxed frame, a data: page
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: preview.origin, 'sec-fetch-site': 'same-site' },
+    ];
+    for (const headers of refused) {
+      const res = await reset(headers);
+      assert.equal(res.status, 403, JSON.stringify(headers));
+      assert.deepEqual(preview.hits(), { [main]: 1 }, JSON.stringify(headers));
+    }
+    const allowed = [
+      { origin: preview.origin, 'sec-fetch-site': 'same-origin' },
+      { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+      {}, // a tool, not a page
+    ];
+    for (const headers of allowed) {
+      await request(preview.origin, main);
+      assert.equal((await reset(headers)).status, 200, JSON.stringify(headers));
+      assert.deepEqual(preview.hits(), {}, JSON.stringify(headers));
+    }
+  });
+
   test('downloads carry their content type and disposition', async () => {
     const cases = [
       ['/studentPanel/files/karnameh.pdf', 'application/pdf', undefined, /^%PDF-/],

@@ -233,6 +233,9 @@ export async function startPreviewServer({
         `Not found: ${PREVIEW_PREFIX}/ is the preview's own path; a portal page under it cannot be previewed`,
       );
     }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !fromOwnPages(req)) {
+      return sendText(req, res, 403, "Forbidden: only the preview's own pages may ask for this");
+    }
     if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
     if (pathname === HITS_PATH && req.method === 'GET') {
       return sendJson(req, res, Object.fromEntries(hits));
@@ -601,6 +604,24 @@ export class EventStream {
   close() {
     for (const client of this.#clients) client.end();
     this.#clients.clear();
+  }
+}
+
+/**
+ * Whether a request comes from a page of the preview's own origin, or from no page at all (a tool
+ * such as curl sends neither header). A browser names the page's origin in Origin on every POST,
+ * and tells same-site apart from same-origin in Sec-Fetch-Site: another port of the same loopback
+ * address is the same site, but another origin.
+ */
+function fromOwnPages(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).origin === new URL(`http://${req.headers.host}`).origin;
+  } catch {
+    return false;
   }
 }
 
