@@ -844,7 +844,7 @@ function hopByHop(headers) {
  * otherwise: chunked stays chunked (Node reads the chunks out of it), a length stays that length,
  * and a request with neither has no body. Left to Node, a body of a method that rarely carries
  * one (GET, DELETE, OPTIONS) goes without framing, and the portal reads it as a request of its own.
- * Whether there is a body to send.
+ * Returns whether there is a body to send.
  */
 function frameRequestBody(req, headers) {
   delete headers['content-length'];
