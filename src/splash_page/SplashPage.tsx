@@ -48,7 +48,7 @@ export function SplashPage() {
           accessible
           accessibilityRole="progressbar"
           accessibilityLabel={LOADING_LABEL}
-          accessibilityState={{ busy: true }}
+          aria-busy
         >
           <AppImage source={images.loading.source} style={styles.loading} />
         </View>

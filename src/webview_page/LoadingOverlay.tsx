@@ -24,7 +24,7 @@ export const LoadingOverlay = memo(function LoadingOverlay() {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={LOADING_LABEL}
-        accessibilityState={{ busy: true }}
+        aria-busy
         {...FOCUS_TARGET}
       >
         <AppImage source={images.loading.source} style={overlayStyles.loading} />

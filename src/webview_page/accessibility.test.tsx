@@ -61,12 +61,9 @@ const hiddenFromTalkBack = () => screen.queryByTestId('nativeWebView') === null;
 describe('the portal page to TalkBack', () => {
   it('reads the loading layer once a load as a busy progress bar, whatever progress it reports', async () => {
     const page = await showPage();
-    const layer = screen.getByLabelText(LOADING);
-    expect(layer.props).toMatchObject({
-      accessible: true,
-      accessibilityRole: 'progressbar',
-      accessibilityState: { busy: true },
-    });
+    const layer = screen.getByRole('progressbar', { name: LOADING });
+    expect(layer).toBeBusy();
+    expect(layer.props.accessible).toBe(true);
     expect(focused()).toEqual([`focus: ${LOADING}`]);
 
     replay(page.web(), roads.firstLoad(testConfig.startUrl)); // progress 70, then 100
@@ -146,9 +143,6 @@ describe('the splash to TalkBack', () => {
         importantForAccessibility: 'auto',
       });
     }
-    expect(screen.getByLabelText(LOADING).props).toMatchObject({
-      accessibilityRole: 'progressbar',
-      accessibilityState: { busy: true },
-    });
+    expect(screen.getByRole('progressbar', { name: LOADING })).toBeBusy();
   });
 });
