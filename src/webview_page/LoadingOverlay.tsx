@@ -11,7 +11,8 @@ import { LOADING_LABEL } from './texts';
 /**
  * Opaque white, over the whole stack, taking every touch; no transition in or out. A screen
  * reader hears it once as it comes (it takes the focus): a busy progress bar, "در حال بارگذاری".
- * It is drawn once for a load, whatever progress the load reports.
+ * It is drawn once for a load, whatever progress the load reports. Its own texts are marked
+ * Persian: in the browser it also shows alone, while the portal page's script is on its way.
  */
 export const LoadingOverlay = memo(function LoadingOverlay() {
   const progress = useRef<View>(null);

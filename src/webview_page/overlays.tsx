@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from '../ui/paperComponents';
 
 import { images } from '../assets';
-import { ALERT, FOCUS_TARGET, PERSIAN, useFocusOnShow } from '../ui/accessibility';
+import { ALERT, FOCUS_TARGET, useFocusOnShow } from '../ui/accessibility';
 import { AppImage } from '../ui/AppImage';
 import { overlayStyles } from './LoadingOverlay';
 import { HEADLINE_LOAD_FAILED, HEADLINE_OFFLINE, HINT, RETRY_LABEL } from './texts';
@@ -46,7 +46,7 @@ export const ErrorPanel = memo(function ErrorPanel({
   const headline = useRef<View>(null);
   useFocusOnShow(headline);
   return (
-    <View style={overlayStyles.overlay} testID="errorPanel" {...PERSIAN} {...ALERT}>
+    <View style={overlayStyles.overlay} testID="errorPanel" {...ALERT}>
       <View style={styles.panel}>
         {/* The glyph says nothing the headline does not. */}
         <View style={styles.badge}>
