@@ -5,6 +5,7 @@ import { BEZEL, CONTROLS_WIDTH, GAP, INSETS, MARGIN, SCREEN, s } from './benchSt
 const controlsLeft = `calc(${MARGIN + GAP}px + ${SCREEN.width + 2 * BEZEL}px * ${s})`;
 const inspectorLeft = `calc(${MARGIN + 2 * GAP + CONTROLS_WIDTH}px + ${SCREEN.width + 2 * BEZEL}px * ${s})`;
 
+// Every text stands at 4.5:1 or more against its background (the accessibility test audits it).
 export const BENCH_VIEW_CSS = `
 .bench-phone {
   position: absolute;
@@ -60,10 +61,10 @@ export const BENCH_VIEW_CSS = `
 .control:focus-visible { outline: 2px solid #1565c0; outline-offset: 2px; }
 .control:disabled { cursor: default; color: #a3adb8; background: #f6f8fa; }
 .control[aria-pressed="true"] { background: #fff4e0; border-color: #f0a23b; color: #8a4b00; }
-.control small { color: #6b7785; font-size: 11px; }
+.control small { color: #5b6776; font-size: 11px; }
 .control[aria-pressed="true"] small { color: #8a4b00; }
 .control.danger:not(:disabled) { color: #b3261e; }
-.controls-note { font-size: 11.5px; color: #6b7785; line-height: 1.5; margin-top: 2px; }
+.controls-note { font-size: 11.5px; color: #5b6776; line-height: 1.5; margin-top: 2px; }
 
 .inspector {
   position: absolute; left: ${inspectorLeft}; right: ${MARGIN}px; top: ${MARGIN}px; bottom: ${MARGIN}px;
@@ -114,7 +115,7 @@ export const BENCH_VIEW_CSS = `
 /* An address of its own paragraph, left to right: wrapped inside the Persian line, its Persian
    parts (a mail's subject) would change places with the rest. */
 .handoffs .what bdi { display: inline-block; max-width: 100%; }
-.handoffs .empty, .log .empty { color: #7b8794; padding: 6px 0 4px; }
+.handoffs .empty, .log .empty { color: #66717e; padding: 6px 0 4px; }
 .badge { flex: none; font-size: 11.5px; padding: 0 8px; border-radius: 999px; background: #eef2f6; color: #44505e; }
 .badge.good { background: #e6f4ea; color: #1e6a34; }
 .badge.warn { background: #fff4e0; color: #8a4b00; }
@@ -127,7 +128,7 @@ export const BENCH_VIEW_CSS = `
   border: 1px solid #d4dbe3; background: #fff; border-radius: 999px; padding: 1px 10px;
   font: inherit; font-size: 12.5px; color: #44505e; cursor: pointer;
 }
-.chip[aria-pressed="false"] { background: #f1f3f5; color: #9aa5b1; text-decoration: line-through; }
+.chip[aria-pressed="false"] { background: #f1f3f5; color: #5f6b78; text-decoration: line-through; }
 .chip:focus-visible, .clear:focus-visible { outline: 2px solid #1565c0; outline-offset: 1px; }
 .chip .count { font-family: ui-monospace, "DejaVu Sans Mono", monospace; font-size: 11px; margin-inline-start: 4px; }
 .clear {
@@ -135,6 +136,7 @@ export const BENCH_VIEW_CSS = `
   border-radius: 8px; padding: 1px 12px; font: inherit; font-size: 12.5px; cursor: pointer;
 }
 .log ol { list-style: none; margin: 0; padding: 4px 0; overflow: auto; flex: 1; min-height: 0; }
+.log ol:focus-visible, .handoffs ul:focus-visible { outline: 2px solid #1565c0; outline-offset: -2px; }
 .entry {
   display: grid; grid-template-columns: auto auto 1fr; column-gap: 10px; align-items: baseline;
   padding: 4px 14px 4px 12px; border-inline-start: 3px solid transparent;
@@ -143,22 +145,22 @@ export const BENCH_VIEW_CSS = `
 .entry.good { border-inline-start-color: #34a853; }
 .entry.warn { border-inline-start-color: #f0a23b; }
 .entry.bad { border-inline-start-color: #d93025; }
-.entry time { color: #7b8794; direction: ltr; }
+.entry time { color: #66717e; direction: ltr; }
 .kind { font-size: 11px; padding: 0 7px; border-radius: 6px; color: #fff; white-space: nowrap; }
 .kind.load { background: #1565c0; }
 .kind.error { background: #c62828; }
 .kind.navigation { background: #6a1b9a; }
 .kind.download { background: #00838f; }
-.kind.permission { background: #e65100; }
+.kind.permission { background: #bf360c; }
 .kind.connectivity { background: #2e7d32; }
 .kind.back { background: #5d4037; }
 .kind.screen { background: #37474f; }
-.kind.app { background: #78909c; }
+.kind.app { background: #546e7a; }
 .entry .title { font-weight: 700; }
 .entry .fields { grid-column: 3; display: flex; flex-wrap: wrap; column-gap: 14px; color: #3b4653; font-size: 13px; }
 .entry .field { min-width: 0; overflow-wrap: anywhere; }
-.entry .field > span:first-child { color: #7b8794; margin-inline-end: 4px; }
-.dropped { color: #7b8794; font-size: 12px; padding: 2px 14px; }
+.entry .field > span:first-child { color: #66717e; margin-inline-end: 4px; }
+.dropped { color: #66717e; font-size: 12px; padding: 2px 14px; }
 .survey { flex: 3; min-height: 0; display: flex; flex-direction: column; }
 .survey-intro { margin: 2px 14px 6px; color: #5b6776; font-size: 12.5px; }
 .survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 14px 8px; }
