@@ -40,7 +40,7 @@ function fills(style: ViewStyle): boolean {
  */
 function hostsUpFromWebView(): { type: string; style: ViewStyle }[] {
   const hosts: { type: string; props: Element['props'] }[] = [];
-  for (let node: Element | null = screen.getByTestId('nativeWebView'); node; node = node.parent) {
+  for (let node: Element | null = screen.getByTestId('nativeWebView', { includeHiddenElements: true }); node; node = node.parent) {
     if (typeof node.type === 'string') hosts.push({ type: node.type, props: node.props });
   }
   return hosts.map(({ type, props }, i) => {
