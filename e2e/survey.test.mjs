@@ -224,6 +224,7 @@ describe('the survey of the demo portal', () => {
     assert.equal(await surveyEnded(app), 'stopped');
     await app.run(5000);
     assert.equal(await app.byTestId('survey-progress').getAttribute('data-visited'), '1');
+    assert.doesNotMatch(await app.byTestId('survey-progress').textContent(), /خطا/);
     const hits = await app.hits();
     assert.equal(hits['/studentPanel/dunmerrow/grades'], undefined);
     assert.equal(await app.page.locator('[data-testid="survey-frame"]').count(), 0);

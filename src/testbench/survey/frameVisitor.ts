@@ -345,6 +345,8 @@ export class FrameVisitor implements SurveyVisitor {
       const first = await stream.next();
       if (first.done || !first.value.includes('"holding"'))
         throw new Error('the guard did not hold');
+      // Held: from here on the survey lets go by closing it.
+      signal.removeEventListener('abort', letGo);
       void (async () => {
         try {
           for await (const line of stream) {

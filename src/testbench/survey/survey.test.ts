@@ -250,11 +250,14 @@ class FakeSite implements SurveyVisitor {
   async guard(
     pattern: string,
     events: { onRefused(refusal: Refusal): void; onLost(): void },
+    signal: AbortSignal,
   ): Promise<{ close(): void }> {
     this.guards.push(pattern);
     if (this.guardFails) throw new TypeError('Failed to fetch');
     this.refuse = events.onRefused;
     this.loseGuard = events.onLost;
+    // As the bench's connection to the guard may end when the survey is stopped.
+    signal.addEventListener('abort', () => events.onLost());
     return { close: () => (this.closedGuards += 1) };
   }
 
@@ -576,7 +579,12 @@ describe('the survey of a portal', () => {
     expect(s.run.progress.get().current).toBe(`${O}/slow`);
     s.run.stop();
     await done;
-    expect(s.run.progress.get()).toMatchObject({ state: 'stopped', visited: 1, current: null });
+    expect(s.run.progress.get()).toMatchObject({
+      state: 'stopped',
+      visited: 1,
+      current: null,
+      failure: null,
+    });
     expect(s.page('/slow')).toBeUndefined();
     expect(s.timers.pending).toBe(0);
     expect(site.probes).not.toContain(`${O}/next`);

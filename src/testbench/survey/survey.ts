@@ -699,6 +699,7 @@ export class Survey {
               });
             },
             onLost: () => {
+              if (signal.aborted) return;
               lost = true;
               abort.abort();
             },
