@@ -1,7 +1,7 @@
 // The survey in the inspector: its limits, its progress, and its report (a sortable table grouped
 // by what needs the school's attention first, with CSV, JSON and a printable page).
 import { Asset } from 'expo-asset';
-import { useMemo, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 
 import { intoPreview } from '../../webview_page/preview/frameWatcher';
 import { previewServer } from '../../webview_page/preview/previewServer';
@@ -301,7 +301,12 @@ export function SurveyCard({ bench, pageUrl }: { bench: BenchSession; pageUrl: (
             {!patternValid && <small className="bad">این الگو درست نیست.</small>}
             <small>
               این‌ها هر الگویی که باشد هرگز درخواست نمی‌شوند:{' '}
-              <bdi dir="ltr">{ALWAYS_SKIPPED_WORDS.join('، ')}</bdi>
+              {ALWAYS_SKIPPED_WORDS.map((word, at) => (
+                <Fragment key={word}>
+                  {at > 0 && '، '}
+                  <bdi>{word}</bdi>
+                </Fragment>
+              ))}
             </small>
           </label>
         </div>
