@@ -1,6 +1,7 @@
 import {
   FakeController,
   FakeTimers,
+  TEST_START_MS,
   deferred,
   fakePlatform,
   flush,
@@ -327,7 +328,7 @@ class FakeSite implements SurveyVisitor {
   }
 
   now(): number {
-    return 0;
+    return TEST_START_MS;
   }
 }
 
@@ -564,7 +565,7 @@ describe('the survey of a portal', () => {
   it('shows the error panel for a page without an answer', async () => {
     const s = survey(new FakeSite({ '/home': { links: ['/down'] }, '/down': { fails: true } }));
     await s.run.start(`${O}/home`, s.settings());
-    expect(s.page('/down')).toMatchObject({ screen: 'error', status: null });
+    expect(s.page('/down')).toMatchObject({ screen: 'error', status: null, loadMs: 0 });
   });
 
   it('stops at once, leaving out the page in hand, and marks what it never came to', async () => {

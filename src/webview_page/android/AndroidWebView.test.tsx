@@ -10,8 +10,11 @@ import { replay, roads } from '../../../test/android/roads';
 import { RETRY_LABEL } from '../overlays';
 
 const START = testConfig.startUrl;
+const GRADES = 'https://portal.test/studentPanel/grades';
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const MIC = 'android.webkit.resource.AUDIO_CAPTURE';
+
+type Page = Awaited<ReturnType<typeof showPortalPage>>;
 
 describe('the settings the engine receives', () => {
   // Every prop that reaches the native view, against the settings it stands for. A prop that is
@@ -113,10 +116,15 @@ describe('the commands the page sends', () => {
     expect(page.web().commands()).toEqual([]);
   });
 
-  it('fail once the view is gone, and back then finds no history', async () => {
+  it.each([
+    ['its renderer died', (page: Page) => replay(page.web(), roads.rendererGone())],
+    ['the page was removed', (page: Page) => page.view.unmount()],
+  ])('fail once the view is gone (%s), and find no history left', async (_case, go) => {
     const page = await showPortalPage();
+    replay(page.web(), [...roads.firstLoad(START), ...roads.link(GRADES)]);
     const controller = page.state.webViewController!;
-    replay(page.web(), roads.rendererGone());
+    expect(await controller.canGoBack()).toBe(true);
+    go(page);
     await page.settle();
     await expect(controller.reload()).rejects.toThrow('gone');
     expect(await controller.canGoBack()).toBe(false);
