@@ -15,6 +15,7 @@
 //   /__preview/, any existing file of the dist folder under it → the app (GET and HEAD)
 //   /__preview/events                                          → the app's event stream (below)
 //   /__preview/hits, POST /__preview/hits/reset                → page-request counters
+//   POST /__preview/survey                                     → the survey's guard (survey-guard.mjs)
 //   anything else under /__preview/                            → 404, and so is every address
 //                                                                under it that the app's frame
 //                                                                navigates to
@@ -41,6 +42,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
 import { HAND_IN_LIMITS, createHandIns, escapeHtml, realClock } from '../demo-portal/uploads.mjs';
+import { GUARD_PATH, PROBE_HEADER, createSurveyGuard } from './survey-guard.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -210,6 +212,8 @@ export async function startPreviewServer({
     events,
     compressed,
     quiet,
+    // While the bench surveys the portal: what no page may ask the portal for.
+    guard: createSurveyGuard({ quiet }),
   };
 
   const builtForRoot = await isBuiltForRoot(indexFile);
@@ -244,6 +248,7 @@ export async function startPreviewServer({
       hits.clear();
       return sendJson(req, res, {});
     }
+    if (pathname === GUARD_PATH && req.method === 'POST') return context.guard.hold(req, res);
     if (mount !== '' && (req.method === 'GET' || req.method === 'HEAD')) {
       if (rest === '') {
         const to = `${PREVIEW_PREFIX}/${rawQuery ? `?${rawQuery}` : ''}`;
@@ -299,6 +304,7 @@ export async function startPreviewServer({
         return res.end();
       }
 
+      if (context.guard.refused(req, res)) return;
       if (upstream) return proxyRequest(req, res, upstream, context);
       return await serveDemo(req, res, pathname, query, context);
     } catch (error) {
@@ -928,6 +934,7 @@ function proxyRequest(req, res, upstream, context) {
     if (!dropIn.has(name)) headers[name] = value;
   }
   headers.host = upstream.host;
+  delete headers[PROBE_HEADER];
   const hasBody = frameRequestBody(req, headers);
   for (const name of ['origin', 'referer']) {
     if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
@@ -990,6 +997,10 @@ function proxyRequest(req, res, upstream, context) {
         const policy = withoutFramingRules(value);
         if (policy) out[name] = policy;
       } else out[name] = value;
+    }
+    if (status >= 300 && status < 400 && context.guard.redirectAnswered(req, res, status, out)) {
+      upstreamRes.resume();
+      return;
     }
     out['content-security-policy'] = [out['content-security-policy'], PREVIEW_FRAMING].filter(
       Boolean,

@@ -162,8 +162,16 @@ export const BENCH_VIEW_CSS = `
 .entry .field > span:first-child { color: #66717e; margin-inline-end: 4px; }
 .dropped { color: #66717e; font-size: 12px; padding: 2px 14px; }
 .survey { flex: 3; min-height: 0; display: flex; flex-direction: column; }
-.survey-intro { margin: 2px 14px 6px; color: #5b6776; font-size: 12.5px; }
-.survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 14px 8px; }
+.survey-head { display: flex; flex-wrap: wrap; align-items: baseline; gap: 4px 12px; padding: 10px 14px 6px; }
+.survey-head h2 { margin: 0; font-size: 13px; font-weight: 700; color: #44505e; }
+.survey-limits-toggle { border: 0; background: none; padding: 0; font: inherit; font-size: 12.5px; color: #1565c0; cursor: pointer; }
+.survey-limits-toggle::after { content: " ▾"; }
+.survey-limits-toggle[aria-expanded="true"]::after { content: " ▴"; }
+.survey-limits { padding: 0 14px 4px; }
+.survey-limits[hidden] { display: none; }
+.survey-intro { margin: 0 0 6px; color: #5b6776; font-size: 12.5px; }
+.survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 0 6px; }
+.survey-field small { color: #5b6776; }
 .survey-field { display: flex; flex-direction: column; gap: 2px; font-size: 12px; color: #5b6776; }
 .survey-field.wide { flex: 1; min-width: 260px; }
 .survey-field input { font: inherit; font-size: 13px; padding: 2px 6px; border: 1px solid #cfd7e0; border-radius: 6px; width: 96px; }
@@ -183,19 +191,30 @@ export const BENCH_VIEW_CSS = `
 .badge.confirm { background: #fff4e0; color: #8a4b00; }
 .badge.fine { background: #e6f4ea; color: #1e6a34; }
 .survey-scroll { flex: 1; min-height: 120px; overflow: auto; padding: 0 14px 10px; }
-.survey table { border-collapse: collapse; width: 100%; min-width: 1500px; font-size: 12.5px; }
-.survey td[data-col="url"], .survey td[data-col="foundOn"] { min-width: 240px; max-width: 360px; }
-.survey td[data-col="reason"], .survey td[data-col="notes"], .survey td[data-col="media"] { min-width: 180px; }
+.survey table { border-collapse: collapse; width: 100%; table-layout: fixed; font-size: 12.5px; }
+.survey th[data-col="kind"] { width: 76px; }
+.survey th[data-col="url"] { width: 29%; }
+.survey th[data-col="text"] { width: 14%; }
+.survey th[data-col="shows"] { width: 17%; }
+.survey th.survey-open { width: 74px; }
+.survey tbody tr[data-testid="survey-row"] { cursor: pointer; }
+.survey td.survey-open .chip { white-space: nowrap; }
+.survey td { overflow-wrap: anywhere; }
+.survey td.survey-open { text-align: left; }
+.survey-details td { background: #f7f9fb; padding: 2px 10px 6px; }
+.survey-details dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 2px 0; }
+.survey-details dl > div { display: contents; }
+.survey-details dt { color: #5b6776; }
+.survey-details dd { margin: 0; overflow-wrap: anywhere; }
+.survey tr.more td { padding: 6px; text-align: center; }
 .survey th, .survey td { text-align: right; vertical-align: top; padding: 3px 6px; border-bottom: 1px solid #edf1f5; }
 .survey thead th { position: sticky; top: 0; background: #f3f6fa; z-index: 1; white-space: nowrap; }
-.survey td[data-col="shows"], .survey td[data-col="file"] { min-width: 130px; }
-.survey td[data-col="kind"], .survey td[data-col="status"] { white-space: nowrap; }
 .survey thead button { border: 0; background: none; font: inherit; font-weight: 700; color: #44505e; cursor: pointer; padding: 0; text-align: right; }
 .survey th[aria-sort="ascending"] button::after { content: " ▲"; }
 .survey th[aria-sort="descending"] button::after { content: " ▼"; }
 .survey tr.group th { background: #fff; font-size: 12.5px; color: #1d2733; padding-top: 8px; }
-.survey tr.attention td:first-child { border-inline-start: 3px solid #d93025; }
-.survey tr.confirm td:first-child { border-inline-start: 3px solid #f0a23b; }
-.survey tr.fine td:first-child { border-inline-start: 3px solid #34a853; }
+.survey tr.attention > td:first-child { border-inline-start: 3px solid #d93025; }
+.survey tr.confirm > td:first-child { border-inline-start: 3px solid #f0a23b; }
+.survey tr.fine > td:first-child { border-inline-start: 3px solid #34a853; }
 .survey td .code { overflow-wrap: anywhere; }
 `;
