@@ -148,7 +148,7 @@ describe('an address with a fragment, or over plain http', () => {
     const page = await loadedPage();
     const plain = 'http://portal.test/studentPanel/grades';
     expect(screensAlong(page, roads.link(plain)).at(-1)).toBe('webView');
-    page.web().onCreateWindow('http://portal.test/studentPanel/news', true);
+    page.web().openWindow('http://portal.test/studentPanel/news', true);
     await page.settle();
     expect(page.web().commands()).toEqual([['loadUrl', 'http://portal.test/studentPanel/news']]);
     replay(page.web(), roads.linkFails(plain, -2, 'net::ERR_NAME_NOT_RESOLVED'));
