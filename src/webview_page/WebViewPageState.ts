@@ -102,8 +102,9 @@ export class _WebViewPageState implements WebViewEventHandlers {
   private lastHandOff: { url: string; at: number } | null = null;
   /**
    * The main-frame navigation that the app handed to another app, and the addresses the engine
-   * went on to for it, until that load is over. The engine goes on only when the app's answer came
-   * after the library's wait: the redirects that follow are the same tap's, handed off already.
+   * went on to for it, until that load is over (and for 10 s at most, as for downloads). The
+   * engine goes on only when the app's answer came after the library's wait: the redirects that
+   * follow are the same tap's, handed off already.
    */
   private handedOffNavigation: { urls: string[]; at: number } | null = null;
   /** Pending check that a history update was followed by a real load. */
@@ -344,7 +345,12 @@ export class _WebViewPageState implements WebViewEventHandlers {
     const mainFrame = navigation.isForMainFrame === true;
     const redirect = navigation.isRedirect === true;
     const handedOff = this.handedOffNavigation;
-    if (mainFrame && redirect && handedOff !== null) {
+    if (
+      mainFrame &&
+      redirect &&
+      handedOff !== null &&
+      this.platform.clock.nowMicros() - handedOff.at <= HANDED_OFF_REPEAT_MICROS
+    ) {
       // One hand-off per tap: the redirect of a navigation already handed off stays in the view.
       handedOff.urls.push(parseUrl(navigation.url)?.href ?? String(navigation.url));
       return 'cancel';
