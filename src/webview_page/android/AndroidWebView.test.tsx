@@ -145,7 +145,7 @@ describe('new windows', () => {
   `('$url, by a gesture $gesture: opened here $opened', async ({ url, gesture, opened }) => {
     const page = await showPortalPage();
     replay(page.web(), roads.firstLoad(START));
-    page.web().onCreateWindow(url, gesture);
+    page.web().openWindow(url, gesture);
     await page.settle();
     expect(page.web().commands()).toEqual(opened ? [['loadUrl', url]] : []);
   });
@@ -163,7 +163,7 @@ describe('new windows', () => {
       platform.launcher.canLaunchAnswer = canLaunch;
       const page = await showPortalPage(platform);
       replay(page.web(), roads.firstLoad(START));
-      page.web().onCreateWindow(url, gesture);
+      page.web().openWindow(url, gesture);
       await page.settle();
       expect(platform.launcher.calls).toEqual(launcher);
       expect(platform.log.lines.filter((line) => line.startsWith('Could not launch'))).toEqual(log);
@@ -174,18 +174,18 @@ describe('new windows', () => {
   it('refuse a form posted into a new window before it is sent, and close every window', async () => {
     const page = await showPortalPage();
     replay(page.web(), roads.firstLoad(START));
-    const posted = page.web().onCreateWindow('https://portal.test/studentPanel/send', true, 'POST');
-    const opened = page.web().onCreateWindow('https://portal.test/studentPanel/news', true);
+    const posted = page.web().openWindow('https://portal.test/studentPanel/send', true, 'POST');
+    const opened = page.web().openWindow('https://portal.test/studentPanel/news', true);
     await page.settle();
-    expect(posted).toMatchObject({ popupAnswered: 204, popupDestroyed: true });
-    expect(opened).toMatchObject({ popupOverridden: true, popupDestroyed: true });
+    expect(posted).toMatchObject({ answered: 204, popupDestroyed: true });
+    expect(opened).toMatchObject({ overridden: true, popupDestroyed: true });
     // Only the window opened by a link comes to this view.
     expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/studentPanel/news']]);
   });
 
   it('hands a PDF opened in a new window to another app', async () => {
     const page = await showPortalPage();
-    page.web().onCreateWindow('https://portal.test/files/karnameh.pdf', true);
+    page.web().openWindow('https://portal.test/files/karnameh.pdf', true);
     await page.settle();
     expect(page.platform.launcher.calls).toEqual(['launch https://portal.test/files/karnameh.pdf']);
   });
