@@ -3,10 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { APP_TITLE } from '../appInfo';
 import { aspectRatio, images } from '../assets';
+import { PERSIAN } from '../ui/accessibility';
 import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
 import { mark } from '../perfMarks';
 import { useServices } from '../PlatformContext';
+import { LOADING_LABEL } from '../webview_page/texts';
 import { PortalPage, preloadPortalPage } from './portalPage';
 import { _SplashPageState } from './SplashPageState';
 
@@ -33,7 +35,7 @@ export function SplashPage() {
   useEffect(preloadPortalPage, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...PERSIAN}>
       <View style={styles.column}>
         <View style={styles.flexible} />
         <AppImage
@@ -41,11 +43,16 @@ export function SplashPage() {
           style={styles.splash}
           accessibilityLabel={`نشان ${APP_TITLE}`}
         />
-        <AppImage
-          source={images.loading.source}
+        {/* The animation is a busy progress bar to a screen reader, as the loading layer's is. */}
+        <View
           style={styles.loading}
-          accessibilityLabel="در حال بارگذاری"
-        />
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
+          aria-busy
+        >
+          <AppImage source={images.loading.source} style={styles.loading} />
+        </View>
         <View style={styles.flexible} />
         <AppImage
           source={images.logo.source}
