@@ -85,9 +85,10 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a second school', () => {
   it('is drawn on its own emblem and icons by the rebrand', () => {
-    const shown = readFileSync(path.join(dir, 'assets', 'splash.png'));
-    assert.ok(holds(shown, second.shortName));
-    assert.ok(!readFileSync(path.join(root, 'assets', 'splash.png')).equals(shown));
+    // The crest records the name it was drawn with (a PNG text chunk).
+    for (const name of ['splash.png', 'icon.png', 'adaptive-icon.png']) {
+      assert.ok(holds(readFileSync(path.join(dir, 'assets', name)), second.shortName), name);
+    }
     assert.deepEqual(tracesIn(dir, filesUnder(path.join(dir, 'assets'))), []);
   });
 
