@@ -415,8 +415,10 @@ describe('the survey of a hostile portal behind the proxy', () => {
   ];
   const FORMULAS = ['=HYPERLINK("http://evil.test","نمره")', "+cmd|' /C calc'!A0", '@SUM(1+1)'];
   // What the portal may be asked for: its neutral pages and files, by GET.
+  // Its start page is where the app opens the portal: the school profile's start path.
+  const start = new URL(SCHOOL.portal.startPath, 'http://portal.invalid').pathname;
   const NEUTRAL = new Set([
-    '/studentPanel/dunmerrow',
+    start,
     '/studentPanel/neutral',
     '/studentPanel/scripted',
     '/studentPanel/pictures',
@@ -433,7 +435,7 @@ describe('the survey of a hostile portal behind the proxy', () => {
     portal = await startOwnPortal((req, res, html) => {
       const path = req.url.split('?')[0];
       switch (path) {
-        case '/studentPanel/dunmerrow':
+        case start:
           res.setHeader('Set-Cookie', 'sid=pupil; Path=/; HttpOnly');
           return html(
             page(
