@@ -18,7 +18,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { addedByPackage, bytesByPackage, standInsReplacing } from '../bench/attribution.mjs';
+import { addedByPackage, bytesByPackage } from '../bench/attribution.mjs';
 import {
   coldStartBytes,
   framePaintOnTopClock,
@@ -317,14 +317,6 @@ async function main() {
     .slice(0, 6)
     .map(([name, size]) => `${name} ${kb(size)}`)
     .join(', ');
-  // Our modules in place of a dependency's in the Android build, each with what it replaces.
-  const standIns = standInsReplacing()
-    .map(
-      (s) =>
-        `${s.file} ${kb(app.androidPackages.get(s.name) ?? 0)} in place of ${s.replaces}` +
-        (s.packages.length > 1 ? ` (with ${s.packages.slice(1).join(', ')})` : ''),
-    )
-    .join('; ');
   const slopeCell = (m) =>
     `${(m.heapPerAction / 1024).toFixed(2)} KB, ${m.nodesPerAction.toFixed(2)} nodes`;
   const flat = (m) => m.heapPerAction <= 2048 && m.nodesPerAction <= 1;
@@ -403,7 +395,6 @@ async function main() {
       hermesRatio <= 1.15,
     ],
     [`  JS added to Android: ${kb(addedTotal)}`, perPackage, 'reported', true],
-    ['  stand-ins in Android (src/ui/standIns)', standIns, 'reported', true],
     [
       'memory per navigation (200)',
       slopeCell(memory.navigations),
