@@ -6,7 +6,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** The values of one mapping segment (base64 VLQ). */
-function segmentValues(segment) {
+export function segmentValues(segment) {
   const values = [];
   let value = 0;
   let shift = 0;
