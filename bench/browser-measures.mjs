@@ -51,6 +51,9 @@ export function watchStart() {
   requestAnimationFrame(frame);
 }
 
+/** What one action may take before the measure gives up on it (a loaded machine is slow). */
+const ACTION_LIMIT_MS = 30_000;
+
 /** How long a frame that is fully shown may still take to record its first contentful paint. */
 export const PAINT_ENTRY_WAIT_MS = 2000;
 
@@ -84,13 +87,14 @@ export function framePaintOnTopClock(waitMs) {
  */
 export async function stockFrame(page, startUrl, waitMs = PAINT_ENTRY_WAIT_MS) {
   return page.evaluate(
-    async ([url, wait]) => {
+    async ([url, wait, limit]) => {
       const frame = document.createElement('iframe');
       frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
       const t0 = performance.now();
-      const loaded = new Promise((resolve) =>
-        frame.addEventListener('load', resolve, { once: true }),
-      );
+      const loaded = new Promise((resolve, reject) => {
+        frame.addEventListener('load', resolve, { once: true });
+        setTimeout(() => reject(new Error(`the stock frame did not load in ${limit} ms`)), limit);
+      });
       frame.src = url;
       document.body.appendChild(frame);
       await loaded;
@@ -107,7 +111,7 @@ export async function stockFrame(page, startUrl, waitMs = PAINT_ENTRY_WAIT_MS) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
-    [startUrl, waitMs],
+    [startUrl, waitMs, ACTION_LIMIT_MS],
   );
 }
 
@@ -183,9 +187,6 @@ async function slopes(page, act, { warmUp, count, every }) {
     last: samples.at(-1),
   };
 }
-
-/** What one action may take before the measure gives up on it (a loaded machine is slow). */
-const ACTION_LIMIT_MS = 30_000;
 
 const PORTAL_PAGES = [
   '/studentPanel/dunmerrow/grades',
@@ -317,14 +318,16 @@ export async function memorySlopes(browser, appUrl) {
 }
 
 /**
- * The pages of a site walked in turn in one fresh context, directly from `siteOrigin` and then
- * through the preview's proxy at `proxyOrigin` (the order swapped every round, so that drift
- * hits both): each page's load, from the navigation's start to the end of its load event.
+ * The pages of a site walked in one fresh context from each of `origins` (a name for each way
+ * to the same pages: straight from their server, through a proxy), the ways taken in turn and
+ * their order rotated every round, so that drift hits all: each page's load, from the
+ * navigation's start to the end of its load event, by way.
  */
-export async function proxyPageLoads(browser, { siteOrigin, proxyOrigin, pages, rounds }) {
-  const loads = { direct: [], proxied: [] };
+export async function pageLoads(browser, { origins, pages, rounds }) {
+  const sides = Object.keys(origins);
+  const loads = Object.fromEntries(sides.map((side) => [side, []]));
   const walk = async (side) => {
-    const origin = side === 'direct' ? siteOrigin : proxyOrigin;
+    const origin = origins[side];
     const context = await browser.newContext({ viewport: PHONE });
     try {
       const page = await context.newPage();
@@ -342,15 +345,11 @@ export async function proxyPageLoads(browser, { siteOrigin, proxyOrigin, pages, 
       await context.close().catch(() => undefined);
     }
   };
-  // One walk of each first, not counted: both servers' code paths compiled before the timing.
-  await walk('direct');
-  await walk('proxied');
-  loads.direct.length = 0;
-  loads.proxied.length = 0;
+  // One walk each way first, not counted: every server's code paths compiled before the timing.
+  for (const side of sides) await walk(side);
+  for (const side of sides) loads[side].length = 0;
   for (let round = 0; round < rounds; round += 1) {
-    for (const side of round % 2 === 0 ? ['direct', 'proxied'] : ['proxied', 'direct']) {
-      await walk(side);
-    }
+    for (let i = 0; i < sides.length; i += 1) await walk(sides[(round + i) % sides.length]);
   }
   return loads;
 }

@@ -27,7 +27,7 @@ import {
   coldStartBytes,
   framePaintOnTopClock,
   memorySlopes,
-  proxyPageLoads,
+  pageLoads,
   stockFrame,
   watchStart,
 } from '../bench/browser-measures.mjs';
@@ -43,6 +43,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const START_PATH = '/studentPanel/dunmerrow';
 /** What one wait of a start may take before that start counts as failed. */
 const WAIT_MS = 30_000;
+/** What a whole start may take, and a whole measure. */
+const START_LIMIT_MS = 90_000;
+const MEASURE_LIMIT_MS = 15 * 60_000;
 
 const quantile = (sorted, q) => {
   const at = (sorted.length - 1) * q;
@@ -69,6 +72,7 @@ function run(command, args, cwd = root) {
     cwd,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: MEASURE_LIMIT_MS,
   });
 }
 
@@ -192,8 +196,12 @@ function serverProcess(args, pattern) {
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    // A server that does not stop within 5 s of being asked is stopped.
+    const stubborn = setTimeout(() => child.kill('SIGKILL'), 5000);
     await exited;
+    clearTimeout(stubborn);
   };
   return new Promise((resolve, reject) => {
     let seen = '';
@@ -225,15 +233,27 @@ class BrowserHolder {
 
   async get() {
     if (this.browser?.isConnected()) return this.browser;
-    await this.browser?.close().catch(() => undefined);
+    await this.close();
     this.browser = await launchBrowser();
     this.launches += 1;
     return this.browser;
   }
 
+  /** Drops the browser (one that hangs): whatever still waits on it fails, the next get() launches. */
   async close() {
-    await this.browser?.close().catch(() => undefined);
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close().catch(() => undefined);
   }
+}
+
+/** `work`, or a failure once it has taken `ms`. */
+function withLimit(work, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -286,8 +306,11 @@ async function startUps(browsers, appUrl, blankUrl) {
       try {
         const browser = await browsers.get();
         const url = which === 'app' ? appUrl : blankUrl;
-        runs[which].push(await startOnce(browser, url, { app: which === 'app' }));
+        const start = startOnce(browser, url, { app: which === 'app' });
+        runs[which].push(await withLimit(start, START_LIMIT_MS, 'a start'));
       } catch (error) {
+        // A start that hangs takes its browser with it; the next start gets a new one.
+        if (/took over/.test(error.message)) await browsers.close();
         failed[which].push(firstLine(error));
         process.stderr.write(`  a start of the ${which} failed: ${firstLine(error)}\n`);
       }
@@ -350,12 +373,16 @@ const perPackage = (added) =>
     .join(', ');
 const addedTotal = (added) => added.reduce((total, [, size]) => total + size, 0);
 
-/** Runs one measure; a failure is kept as the reason its figures are missing. */
-async function measure(name, failures, work) {
+/**
+ * Runs one measure; a failure is kept as the reason its figures are missing. One that hangs is
+ * given up after MEASURE_LIMIT_MS and its browser dropped (`onHang`), so that the run goes on.
+ */
+async function measure(name, failures, work, onHang = async () => undefined) {
   process.stderr.write(`${name}…\n`);
   try {
-    return await work();
+    return await withLimit(Promise.resolve().then(work), MEASURE_LIMIT_MS, name);
   } catch (error) {
+    if (/took over/.test(error.message)) await onHang();
     failures[name] = firstLine(error);
     process.stderr.write(`  ${name} failed: ${firstLine(error)}\n`);
     return null;
@@ -424,6 +451,7 @@ async function main() {
         `start-up and hand-over, ${RUNS} runs of each, in ${browserDescription()}`,
         failures,
         () => startUps(browsers, appServer.url, blankServer.url),
+        () => browsers.close(),
       );
       bytes = await measure(
         'bytes of a cold start at phone and desktop width',
@@ -458,39 +486,47 @@ async function main() {
           }
           return result;
         },
+        () => browsers.close(),
       );
       memory = await measure(
         'memory over 200 navigations and 200 offline/online pairs on each switch',
         failures,
         async () => memorySlopes(await browsers.get(), appServer.url),
+        () => browsers.close(),
       );
       proxy = await measure(
         `the proxy's page loads, ${RUNS} walks of ${SITE_PAGES.length} pages each way`,
         failures,
         async () => {
-          // The site and the preview in front of it each in a process of its own, as a school's
-          // portal and `npm run preview -- --proxy` are; the bench's driver is a third.
-          const site = await serverProcess(['bench/site.mjs'], /^Site: (\S+)$/m);
-          let preview = null;
+          // The site, the preview in front of it and a bare pass-through proxy in front of it,
+          // each a process of its own, as a school's portal and `npm start -- --proxy` are; the
+          // bench's driver is another.
+          const started = [];
+          const start = async (args, pattern) => {
+            const server = await serverProcess(args, pattern);
+            started.push(server);
+            return server.address;
+          };
           try {
-            preview = await serverProcess(
+            const site = await start(['bench/site.mjs'], /^Site: (\S+)$/m);
+            const preview = await start(
               [
                 'scripts/preview-server.mjs',
-                ...['--port', '0', '--dist', bundles.app.web.dir, '--proxy', site.address],
+                ...['--port', '0', '--dist', bundles.app.web.dir, '--proxy', site],
               ],
               /^Preview: (\S+)/m,
             );
-            return await proxyPageLoads(await browsers.get(), {
-              siteOrigin: site.address,
-              proxyOrigin: new URL(preview.address).origin,
+            const bare = await start(['bench/bareProxy.mjs', site], /^Proxy: (\S+)$/m);
+            return await pageLoads(await browsers.get(), {
+              origins: { direct: site, preview: new URL(preview).origin, bare },
               pages: SITE_PAGES,
               rounds: RUNS,
             });
           } finally {
-            await preview?.close();
-            await site.close();
+            for (const server of started.reverse()) await server.close();
           }
         },
+        () => browsers.close(),
       );
     }
   } finally {
@@ -658,14 +694,22 @@ async function main() {
   }
 
   if (proxy) {
-    const direct = { ...spread(proxy.direct), valid: true };
-    const proxied = { ...spread(proxy.proxied), valid: true };
-    const x = ratio(proxied, direct);
+    const by = (side) => ({ ...spread(proxy[side]), valid: true });
+    const [direct, preview, bare] = [by('direct'), by('preview'), by('bare')];
+    const x = ratio(preview, direct);
     goal(
       "proxy's page load / direct (ms)",
-      `${ratioCell(x, proxied, direct, 1)} (${proxy.proxied.length} loads each)`,
+      `${ratioCell(x, preview, direct, 1)} (${proxy.preview.length} loads each)`,
       '≤ 1.1',
       x.median <= 1.1,
+    );
+    reported(
+      '  a bare pass-through proxy / direct (ms)',
+      ratioCell(ratio(bare, direct), bare, direct, 1),
+    );
+    reported(
+      '  the preview / the bare proxy (ms)',
+      ratioCell(ratio(preview, bare), preview, bare, 1),
     );
   } else {
     goal("proxy's page load / direct (ms)", missing("the proxy's"), '≤ 1.1', null);
