@@ -753,7 +753,11 @@ async function main() {
       `${machine.loadAfter.join(' / ')} after (1 / 5 / 15 min); bench ran ${seconds} s`,
   );
   const widths = [56, 64, 18];
-  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i] ?? 4)).join(' ');
+  const line = (cells) =>
+    cells
+      .map((c, i) => String(c).padEnd(widths[i] ?? 4))
+      .join(' ')
+      .trimEnd();
   console.log(line(['figure', 'measured', 'goal', 'met']));
   const metCell = (met) => (met === undefined ? '' : met === true ? 'yes' : 'NO');
   for (const row of rows) console.log(line([row.name, row.value, row.goal, metCell(row.met)]));
