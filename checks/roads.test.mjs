@@ -1,8 +1,10 @@
 // The app's native code run where no Android SDK exists: react-native-webview's Java as the app's
 // patch leaves it, compiled against runnable fakes of Android's web view and of React Native's
 // event path, plays every road of test/android/roads.ts on a plain JVM, and what it sends to
-// JavaScript must be what test/android/androidWebView.ts (the model the app's road tests run on)
-// sends, road by road. The tool: ANDROID_JVM_ROADS if set, else the project's copy in
+// JavaScript, and what it does outside JavaScript (loads, steps, destroy(), its answers to the
+// engine, a crash on the UI thread), must be what test/android/androidWebView.ts (the model the
+// app's road tests run on) sends and does, road by road. Its fakes keep Android's threads: the UI
+// thread's looper, a background thread, WebView methods that throw off the UI thread. The tool: ANDROID_JVM_ROADS if set, else the project's copy in
 // checks/android-jvm-roads, whose fakes and driver know the engine state the roads give (title,
 // pending address, reason phrase, TLS error, late answers); the team's shared copy
 // (../shared/tools/android-jvm-roads) is the one it grew from. It

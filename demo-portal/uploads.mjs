@@ -35,13 +35,25 @@ export const HAND_IN_LIMITS = {
    */
   windowBytes: 8 * 1024,
   windowMs: 10_000,
+  /**
+   * And it must be all there within this many milliseconds: four clients trickling just above
+   * that pace would otherwise hold every place for as long as they like.
+   */
+  handInMs: 120_000,
 };
 
-/** Repeats `callback` every `ms` milliseconds; returns the cancel. */
-const realClock = {
+/**
+ * `every` repeats `callback` every `ms` milliseconds, `after` runs it once; each returns its
+ * cancel. The preview server's own deadlines run on it too.
+ */
+export const realClock = {
   every(ms, callback) {
     const timer = setInterval(callback, ms);
     return () => clearInterval(timer);
+  },
+  after(ms, callback) {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
   },
 };
 
@@ -63,6 +75,10 @@ export const escapeHtml = (text) =>
   );
 
 const fa = (number) => number.toLocaleString('fa-IR', { maximumFractionDigits: 1 });
+
+function persianDuration(ms) {
+  return ms >= 60_000 ? `${fa(ms / 60_000)} دقیقه` : `${fa(ms / 1000)} ثانیه`;
+}
 
 function persianSize(bytes) {
   if (bytes < 1024) return `${fa(bytes)} بایت`;
@@ -126,6 +142,11 @@ function errorAnswer(error, limits) {
       return [429, 'چند تحویل دیگر در حال دریافت است. چند لحظهٔ دیگر دوباره بفرستید.'];
     case 'too-slow':
       return [408, 'پرونده‌ها بیش از اندازه کند می‌رسیدند و تحویل نیمه‌کاره ماند. دوباره بفرستید.'];
+    case 'too-long':
+      return [
+        408,
+        `فرستادن پرونده‌ها بیش از ${persianDuration(limits.handInMs)} طول کشید و تحویل نیمه‌کاره ماند. پرونده‌های کمتر یا کوچک‌تری بفرستید.`,
+      ];
     default:
       return [400, 'ارسال ناقص یا نامعتبر بود. دوباره تلاش کنید.'];
   }
@@ -181,16 +202,23 @@ export function createHandIns(limits = HAND_IN_LIMITS, clock = realClock) {
         release();
         resolve(outcome);
       };
-      // Too slow a body, read or drained, is answered and its connection closed.
+      // Too slow a body, read or drained, is answered and its connection closed; so is one that
+      // keeps pace but does not end in time.
       let inWindow = 0;
-      stopWatch = clock.every(limits.windowMs, () => {
-        if (inWindow < limits.windowBytes) {
-          req.pause();
-          failure ??= new HandInError('too-slow');
-          settle({ error: failure, close: true });
-        }
+      const letGo = (code) => {
+        req.pause();
+        failure ??= new HandInError(code);
+        settle({ error: failure, close: true });
+      };
+      const stopWindows = clock.every(limits.windowMs, () => {
+        if (inWindow < limits.windowBytes) letGo('too-slow');
         inWindow = 0;
       });
+      const stopDeadline = clock.after(limits.handInMs, () => letGo('too-long'));
+      stopWatch = () => {
+        stopWindows();
+        stopDeadline();
+      };
 
       const parser =
         failure === null &&

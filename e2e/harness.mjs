@@ -168,7 +168,8 @@ export async function startOwnPortal(answer) {
       res.end(body);
     };
     answer(req, res, html);
-    if (!res.writableEnded) {
+    // An answer under way (its head sent, its body to come) is the portal's to end.
+    if (!res.writableEnded && !res.headersSent) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('no');
     }

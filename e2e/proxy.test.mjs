@@ -242,3 +242,187 @@ describe('a portal whose answers never bring a load', () => {
     });
   }
 });
+
+// While the bench surveys a portal it holds the preview's guard: from then until it lets go,
+// nothing reaches the portal but GET and HEAD, and no address that reads as a sign-out or a
+// delete, whoever asks; a redirect to one is answered in its place, and every refusal is told.
+describe('the survey guard in front of a portal', () => {
+  let portal;
+  let server;
+  let seen;
+
+  before(async () => {
+    seen = [];
+    portal = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}${req.headers['x-preview-survey'] ? ' (marked)' : ''}`);
+      req.resume();
+      if (req.url === '/studentPanel/neutral') {
+        res.writeHead(302, { Location: '/studentPanel/%6Cogout', 'Set-Cookie': 'seen=1; Path=/' });
+        return res.end('moved');
+      }
+      if (req.url === '/studentPanel/moved') {
+        res.writeHead(301, { Location: '/studentPanel/grades' });
+        return res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('ok');
+    });
+    await new Promise((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    const { startPreviewServer } = await import('../scripts/preview-server.mjs');
+    server = await startPreviewServer({
+      distDir: new URL('../dist', import.meta.url).pathname,
+      port: 0,
+      proxy: `http://127.0.0.1:${portal.address().port}`,
+      quiet: true,
+    });
+  });
+  after(async () => {
+    await server?.close();
+    await new Promise((resolve) => portal.close(resolve));
+  });
+
+  /** One request to the preview, as a browser on its page would send it. */
+  const ask = (path, { method = 'GET', headers = {}, body } = {}) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        new URL(path, server.origin),
+        {
+          method,
+          // A body goes framed: Node sends a DELETE's without its length otherwise.
+          headers: {
+            origin: server.origin,
+            ...(body === undefined ? {} : { 'content-length': Buffer.byteLength(body) }),
+            ...headers,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  /** Holds the guard; resolves with its lines so far and a way to let go, once it holds. */
+  const hold = (pattern, headers = {}) =>
+    new Promise((resolve, reject) => {
+      const lines = [];
+      const req = http.request(
+        new URL('/__preview/survey', server.origin),
+        {
+          method: 'POST',
+          headers: Object.fromEntries(
+            Object.entries({
+              origin: server.origin,
+              'content-type': 'application/json',
+              ...headers,
+            }).filter(([, value]) => value !== undefined),
+          ),
+        },
+        (res) => {
+          if (res.statusCode !== 200) {
+            res.resume();
+            return resolve({ status: res.statusCode, lines, release: () => undefined });
+          }
+          let pending = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => {
+            pending += chunk;
+            const parts = pending.split('\n');
+            pending = parts.pop();
+            for (const part of parts) lines.push(JSON.parse(part));
+            if (lines.length === 1 && parts.length > 0) {
+              resolve({ status: 200, lines, release: () => req.destroy() });
+            }
+          });
+        },
+      );
+      req.on('error', (error) => (error.code === 'ECONNRESET' ? undefined : reject(error)));
+      req.end(JSON.stringify({ pattern }));
+    });
+
+  it('is held only from the preview’s own page, with a pattern that reads', async () => {
+    assert.equal((await hold('report', { origin: 'http://evil.test' })).status, 403);
+    assert.equal((await hold('report', { origin: undefined })).status, 403);
+    assert.equal(
+      (await hold('report', { 'sec-fetch-site': 'same-site' })).status,
+      403,
+      'a page of another port of this host',
+    );
+    assert.equal((await hold('sign(')).status, 400);
+  });
+
+  it('refuses what is not GET or HEAD and what reads as a sign-out, while it is held, and tells it', async () => {
+    seen.length = 0;
+    assert.equal((await ask('/studentPanel/save', { method: 'POST', body: 'a=1' })).status, 200);
+    const guard = await hold('report');
+    assert.equal(guard.lines[0].type, 'holding');
+    const cases = [
+      ['POST', '/studentPanel/save', 'method'],
+      ['DELETE', '/studentPanel/tasks/4', 'method'],
+      ['GET', '/studentPanel/%6Cogout', 'skip'],
+      ['GET', `/${encodeURIComponent('خـروج')}`, 'skip'],
+      ['HEAD', '/account/sign_out', 'skip'],
+      ['GET', '/studentPanel/report/3', 'skip'],
+    ];
+    for (const [method, path, why] of cases) {
+      const answer = await ask(path, { method, body: method === 'GET' ? undefined : 'a=1' });
+      assert.equal(answer.status, 403, `${method} ${path}`);
+      assert.equal(answer.headers['x-preview-refused'], why);
+      if (method !== 'HEAD')
+        assert.match(answer.text, /پیش‌نمایش این درخواست را به پورتال نفرستاد/);
+    }
+    assert.equal((await ask('/studentPanel/grades')).status, 200);
+    assert.equal((await ask('/studentPanel/grades', { method: 'HEAD' })).status, 200);
+    guard.release();
+    assert.deepEqual(seen, [
+      'POST /studentPanel/save',
+      'GET /studentPanel/grades',
+      'HEAD /studentPanel/grades',
+    ]);
+    assert.deepEqual(
+      guard.lines.slice(1).map(({ method, url, why }) => [method, new URL(url).pathname, why]),
+      cases.map(([method, path, why]) => [method, path, why]),
+    );
+    // Let go: the portal is the page's again, once the server has seen the hold end.
+    let status = 0;
+    for (let tries = 0; tries < 200 && status !== 200; tries += 1) {
+      status = (await ask('/studentPanel/save', { method: 'POST', body: 'a=1' })).status;
+    }
+    assert.equal(status, 200);
+  });
+
+  it('answers a redirect to a sign-out in its place, and shows the survey where a redirect leads', async () => {
+    const guard = await hold('');
+    seen.length = 0;
+    const followed = await ask('/studentPanel/neutral', {
+      headers: { referer: `${server.origin}/x` },
+    });
+    assert.equal(followed.status, 403);
+    assert.equal(followed.headers['x-preview-refused'], 'redirect');
+    assert.equal(followed.headers.location, undefined);
+    // The survey's own request sees the redirect, and the marker never reaches the portal.
+    const shown = await ask('/studentPanel/neutral', { headers: { 'x-preview-survey': 'probe' } });
+    assert.equal(shown.status, 200);
+    assert.equal(shown.headers['x-preview-redirect'], '302');
+    assert.equal(shown.headers.location, '/studentPanel/%6Cogout');
+    assert.deepEqual(shown.headers['set-cookie'], ['seen=1; Path=/']);
+    assert.equal(shown.text, '');
+    const neutral = await ask('/studentPanel/moved');
+    assert.equal(neutral.status, 301, 'a redirect elsewhere goes on as it came');
+    guard.release();
+    assert.deepEqual(seen, [
+      'GET /studentPanel/neutral',
+      'GET /studentPanel/neutral',
+      'GET /studentPanel/moved',
+    ]);
+    const [refusal] = guard.lines.slice(1);
+    assert.equal(refusal.why, 'redirect');
+    assert.equal(refusal.url, `${server.origin}/studentPanel/%6Cogout`);
+    assert.equal(refusal.from, `${server.origin}/studentPanel/neutral`);
+    assert.equal(refusal.referrer, `${server.origin}/x`);
+  });
+});

@@ -21,6 +21,7 @@ import {
   rewriteSetCookie,
   startPreviewServer,
 } from '../scripts/preview-server.mjs';
+import { fakeClock } from './fake-clock.mjs';
 
 const serverScript = fileURLToPath(new URL('../scripts/preview-server.mjs', import.meta.url));
 const PERSIAN = /[\u0600-\u06FF]/;
@@ -135,6 +136,29 @@ function closedPort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A portal that answers byte by byte: `answer(target, socket)` for each request's first packet.
+ * Its connections are cut when it closes, kept-alive ones of the preview's too.
+ */
+async function rawPortal(answer) {
+  const sockets = new Set();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk) => answer(chunk.toString('latin1').split(' ')[1], socket));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
 }
 
 before(async () => {
@@ -363,6 +387,37 @@ describe('demo portal', () => {
 
     await request(preview.origin, `${P}/hits/reset`, { method: 'POST' });
     assert.deepEqual(JSON.parse((await request(preview.origin, `${P}/hits`)).text), {});
+  });
+
+  test("the preview's own POSTs are refused to pages of any other origin", async () => {
+    const { port } = preview;
+    const reset = (headers) =>
+      request(preview.origin, `${P}/hits/reset`, { method: 'POST', headers });
+    await reset({});
+    await request(preview.origin, main);
+    const refused = [
+      { origin: `http://localhost:${port}` }, // the other loopback name
+      { origin: `http://127.0.0.1:${port + 1}` }, // another port: the same site, another origin
+      { origin: 'null' }, // a sandboxed frame, a data: page
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: preview.origin, 'sec-fetch-site': 'same-site' },
+    ];
+    for (const headers of refused) {
+      const res = await reset(headers);
+      assert.equal(res.status, 403, JSON.stringify(headers));
+      assert.deepEqual(preview.hits(), { [main]: 1 }, JSON.stringify(headers));
+    }
+    const allowed = [
+      { origin: preview.origin, 'sec-fetch-site': 'same-origin' },
+      { host: `localhost:${port}`, origin: `http://localhost:${port}` },
+      {}, // a tool, not a page
+    ];
+    for (const headers of allowed) {
+      await request(preview.origin, main);
+      assert.equal((await reset(headers)).status, 200, JSON.stringify(headers));
+      assert.deepEqual(preview.hits(), {}, JSON.stringify(headers));
+    }
   });
 
   test('downloads carry their content type and disposition', async () => {
@@ -710,23 +765,42 @@ describe('proxy to a real portal', () => {
     }
   });
 
-  test('request bodies keep their framing whatever the method', async () => {
-    // A body that reads as a request of its own, were it sent without its chunked framing.
+  test('request bodies keep their framing whatever the method, and whatever Connection names', async () => {
+    // A body that reads as a request of its own, were it sent without its framing.
     const smuggled = 'GET /smuggled HTTP/1.1\r\nHost: upstream\r\n\r\n';
+    const chunked = `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`;
+    const sized = `Content-Length: ${smuggled.length}\r\n\r\n${smuggled}`;
+    const cases = [
+      // [method, what Connection names, the body with its framing]
+      ...['GET', 'DELETE', 'OPTIONS', 'POST'].map((method) => [method, 'close', chunked]),
+      // A hop-by-hop name for the framing itself: the length must stay, or the body goes unframed.
+      ['GET', 'close, content-length', sized],
+      ['DELETE', 'Content-Length, close', sized],
+      ['OPTIONS', 'close, content-length', sized],
+      ['POST', 'close, content-length', sized],
+      ['GET', 'close, transfer-encoding', chunked],
+      ['DELETE', 'close, transfer-encoding, content-length', chunked],
+    ];
     const { port } = new URL(proxied.origin);
-    for (const method of ['GET', 'DELETE', 'OPTIONS', 'POST']) {
+    seen.length = 0;
+    for (const [method, connection, body] of cases) {
+      const label = `${method} with Connection: ${connection}`;
       const socket = net.connect(Number(port), '127.0.0.1');
       socket.write(
-        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n` +
-          `Transfer-Encoding: chunked\r\n\r\n${smuggled.length.toString(16)}\r\n${smuggled}\r\n0\r\n\r\n`,
+        `${method} /framed HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: ${connection}\r\n${body}`,
       );
       let answer = '';
       for await (const chunk of socket) answer += chunk;
-      assert.match(answer, /^HTTP\/1\.1 200 /, method);
+      assert.match(answer, /^HTTP\/1\.1 200 /, label);
       assert.deepEqual(
         seen.filter((r) => r.url === '/framed').map((r) => [r.method, r.body]),
         [[method, smuggled]],
-        method,
+        label,
+      );
+      assert.deepEqual(
+        seen.map((r) => r.url),
+        ['/framed'],
+        label,
       );
       seen.length = 0;
     }
@@ -822,6 +896,104 @@ describe('proxy to a real portal', () => {
     } finally {
       await odd.close();
       await new Promise((resolve) => raw.close(resolve));
+    }
+  });
+
+  test('a whole answer is passed on whatever follows it in its packet, and that connection closed', async () => {
+    const page = '<p>ok</p>';
+    const head = 'HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n';
+    const sized = `${head}Content-Length: ${page.length}\r\n`;
+    const answers = {
+      '/then-junk': `${sized}\r\n${page}EXTRA`,
+      '/close-then-junk': `${sized}Connection: close\r\n\r\n${page}EXTRA`,
+      '/chunked-then-junk': `${head}Transfer-Encoding: chunked\r\n\r\n9\r\n${page}\r\n0\r\n\r\nEXTRA`,
+      // An answer to no request: it must not become the answer to the next one.
+      '/then-answer': `${sized}\r\n${page}HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\npoison`,
+    };
+    const closed = new Map();
+    const portal = await rawPortal((target, socket) => {
+      closed.set(target, new Promise((resolve) => socket.once('close', resolve)));
+      socket.write(
+        answers[target] ?? `HTTP/1.1 200 OK\r\nContent-Length: ${target.length}\r\n\r\n${target}`,
+      );
+    });
+    const odd = await startPreviewServer({ distDir, port: 0, proxy: portal.origin, quiet: true });
+    try {
+      for (const target of Object.keys(answers)) {
+        const res = await request(odd.origin, target);
+        assert.deepEqual([res.status, res.text], [200, page], target);
+        // The portal's connection is not used again: its next bytes are no answer of anybody's.
+        await closed.get(target);
+        assert.equal((await request(odd.origin, `/next${target}`)).text, `/next${target}`, target);
+      }
+    } finally {
+      await odd.close();
+      await portal.close();
+    }
+  });
+
+  test('an answer keeps the length that its Connection names, for GET and HEAD', async () => {
+    const portal = await rawPortal((target, socket) =>
+      socket.write(
+        'HTTP/1.1 200 OK\r\nConnection: Content-Length\r\nContent-Length: 5\r\n\r\nhello',
+      ),
+    );
+    const odd = await startPreviewServer({ distDir, port: 0, proxy: portal.origin, quiet: true });
+    try {
+      for (const [method, body] of [
+        ['GET', 'hello'],
+        ['HEAD', ''],
+      ]) {
+        const res = await request(odd.origin, '/named', { method });
+        assert.deepEqual([res.status, res.headers['content-length'], res.text], [200, '5', body]);
+        assert.equal(res.headers['transfer-encoding'], undefined, method);
+      }
+    } finally {
+      await odd.close();
+      await portal.close();
+    }
+  });
+
+  test("the portal's answer has 30 s for its head once asked, however many informational answers come first", async () => {
+    const clock = fakeClock();
+    const hint = 'HTTP/1.1 103 Early Hints\r\nLink: </s.css>; rel=preload\r\n\r\n';
+    let asked;
+    const portal = await rawPortal((target, socket) => {
+      socket.write(`HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 102 Processing\r\n\r\n${hint}`);
+      asked(socket);
+    });
+    const odd = await startPreviewServer({
+      distDir,
+      port: 0,
+      proxy: portal.origin,
+      quiet: true,
+      clock,
+    });
+    try {
+      for (const [waited, status] of [
+        [29_999, 200],
+        [30_000, 502],
+      ]) {
+        const arrived = new Promise((resolve) => (asked = resolve));
+        const answer = request(odd.origin, '/hints');
+        // The request has gone out: its deadline runs from here.
+        const socket = await arrived;
+        // Hints keep coming, so that the connection is never idle; each is given the time to
+        // reach the proxy, which must not count it as the answer's head.
+        for (const step of [10_000, 10_000, waited - 20_000]) {
+          socket.write(hint);
+          await new Promise((resolve) => setImmediate(resolve));
+          clock.tick(step);
+        }
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 4\r\n\r\npage');
+        const res = await answer;
+        assert.equal(res.status, status, `after ${waited} ms`);
+        assert.match(res.text, status === 200 ? /^page$/ : PERSIAN, `after ${waited} ms`);
+      }
+      assert.equal(clock.pending, 0, 'no deadline is left running');
+    } finally {
+      await odd.close();
+      await portal.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
 import { MultipartError, boundaryOf, createMultipartParser } from '../demo-portal/multipart.mjs';
 import { HAND_IN_LIMITS, HOMEWORK_PATH, createHandIns } from '../demo-portal/uploads.mjs';
 import { startPreviewServer } from '../scripts/preview-server.mjs';
+import { fakeClock } from './fake-clock.mjs';
 import { TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -410,31 +411,53 @@ describe('hand-ins at the demo portal', () => {
     assert.equal(files[0].name, `${rounds - 1}-0.png`);
     assert.ok(!files.some((one) => one.name === '0-0.png'), 'the oldest hand-in is gone');
   });
-});
 
-/** A clock that moves only when the test says so. */
-function fakeClock() {
-  const timers = new Set();
-  return {
-    every(ms, callback) {
-      const timer = { ms, callback, waited: 0 };
-      timers.add(timer);
-      return () => timers.delete(timer);
-    },
-    tick(ms) {
-      for (const timer of [...timers]) {
-        timer.waited += ms;
-        while (timers.has(timer) && timer.waited >= timer.ms) {
-          timer.waited -= timer.ms;
-          timer.callback();
-        }
+  it('answers the hand-ins still arriving at their deadline, closes them and frees their places', async () => {
+    const clock = fakeClock();
+    // A deadline inside the first window: here the pace of the bytes plays no part.
+    const handInMs = HAND_IN_LIMITS.windowMs / 2;
+    const server = await startPreviewServer({
+      distDir,
+      port: 0,
+      quiet: true,
+      clock,
+      handInLimits: { handInMs },
+    });
+    try {
+      const { port } = new URL(server.origin);
+      const answers = [];
+      for (let i = 0; i < HAND_IN_LIMITS.receiving; i += 1) {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.on('error', () => undefined);
+        const chunks = [];
+        socket.on('data', (chunk) => chunks.push(chunk));
+        answers.push(once(socket, 'close').then(() => Buffer.concat(chunks).toString()));
+        socket.write(
+          `POST ${HOMEWORK_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nExpect: 100-continue\r\n` +
+            `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1024 * 1024}\r\n\r\n`,
+        );
+        // The server goes on to read it, and it holds one of the places from then on.
+        await once(socket, 'data');
+        socket.write(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="slow.png"\r\n\r\n`,
+        );
       }
-    },
-    get pending() {
-      return timers.size;
-    },
-  };
-}
+      const fifth = () => handIn(server.origin, [file('a.png', PNG)]);
+      assert.equal((await fifth()).status, 429);
+      clock.tick(handInMs - 1);
+      assert.equal((await fifth()).status, 429, 'held until the deadline');
+      clock.tick(1);
+      for (const answer of await Promise.all(answers)) {
+        assert.match(answer, /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 408 /);
+        assert.match(answer, /\r\nConnection: close\r\n/i);
+        assert.match(answer, /فرستادن پرونده‌ها بیش از ۵ ثانیه طول کشید/);
+      }
+      assert.equal((await fifth()).status, 303);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('hand-ins on their way', () => {
   const renderPage = async (file, title, vars) => vars.HAND_IN_NOTICE;
@@ -445,6 +468,12 @@ describe('hand-ins on their way', () => {
     return req;
   };
   const body = multipart([field('assignment', 'math-48'), file('a.png', PNG)]);
+  /** Starts hand-ins at the store: each with its request, to write to, and its answer. */
+  const starter = (handIns) => () => {
+    const req = incoming();
+    const answer = handIns.answer(req, HOMEWORK_PATH, new URLSearchParams(), renderPage);
+    return { req, answer };
+  };
 
   it('refuses hand-ins past the ones being read, and frees the place of one whose client went away', async () => {
     const handIns = createHandIns();
@@ -483,12 +512,7 @@ describe('hand-ins on their way', () => {
   it('lets a hand-in go that trickles in too slowly, or stops, and gives its place to the next', async () => {
     const { windowMs, windowBytes } = HAND_IN_LIMITS;
     const clock = fakeClock();
-    const handIns = createHandIns(HAND_IN_LIMITS, clock);
-    const start = () => {
-      const req = incoming();
-      const answer = handIns.answer(req, HOMEWORK_PATH, new URLSearchParams(), renderPage);
-      return { req, answer };
-    };
+    const start = starter(createHandIns(HAND_IN_LIMITS, clock));
     // Four at once: two keep pace (more than a window's worth in every window), one trickles a
     // byte a second, one stops after its head.
     const steady = start();
@@ -521,6 +545,42 @@ describe('hand-ins on their way', () => {
     assert.equal((await steady.answer).status, 303);
     last.req.end(large.subarray(((2 * windowMs) / 1000) * 1024));
     assert.equal((await last.answer).status, 303);
+    assert.equal(clock.pending, 0, 'every watch ends with its hand-in');
+  });
+
+  it('lets hand-ins go that keep just above the pace but are not all there in time', async () => {
+    const { windowMs, windowBytes, handInMs, receiving } = HAND_IN_LIMITS;
+    const clock = fakeClock();
+    const start = starter(createHandIns(HAND_IN_LIMITS, clock));
+    const windows = handInMs / windowMs;
+    const step = windowBytes + 1;
+    const large = multipart([
+      field('assignment', 'math-48'),
+      file('big.png', Buffer.concat([PNG, Buffer.alloc((windows + 1) * step)])),
+    ]);
+    // Four at once, each bringing a little more than the floor in every window.
+    const slow = Array.from({ length: receiving }, start);
+    for (let window = 0; window < windows; window += 1) {
+      for (const one of slow) one.req.write(large.subarray(window * step, (window + 1) * step));
+      clock.tick(window === windows - 1 ? windowMs - 1 : windowMs);
+      const fifth = start();
+      fifth.req.end(body);
+      assert.equal(
+        (await fifth.answer).status,
+        429,
+        `every place is still held in window ${window}`,
+      );
+    }
+    clock.tick(1);
+    for (const one of slow) {
+      const answer = await one.answer;
+      assert.equal(answer.status, 408);
+      assert.equal(answer.headers.Connection, 'close');
+      assert.match(answer.body, /فرستادن پرونده‌ها بیش از ۲ دقیقه طول کشید و تحویل نیمه‌کاره ماند/);
+    }
+    const next = start();
+    next.req.end(body);
+    assert.equal((await next.answer).status, 303);
     assert.equal(clock.pending, 0, 'every watch ends with its hand-in');
   });
 });

@@ -49,7 +49,8 @@ const logo = url('quorvane', '.webp');
 
 // The same layout as src/splash_page/SplashPage.tsx: white, insets 32 / 64, a centred column of a
 // flexible space, the 240-wide emblem, the 185 x 185 animation, a flexible space, the 200-wide logo.
-const markup = `<div id="static-splash" style="background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
+// To a screen reader it is the page loading, as the animation says in the app.
+const markup = `<div id="static-splash" style="background:#fff;padding:64px 32px;box-sizing:border-box;display:flex;flex-direction:column;align-items:center"><div style="flex:1"></div><img src="${splash}" alt="" style="width:240px;height:240px;object-fit:contain"><img src="${loading}" alt="در حال بارگذاری" lang="fa" role="progressbar" aria-busy="true" style="width:185px;height:185px;object-fit:contain"><div style="flex:1"></div><img src="${logo}" alt="" style="width:200px;height:60px;object-fit:contain"></div>`;
 // The page itself asks only for what its first frame shows. The error panel's glyphs and the
 // fonts are fetched by the app once React has committed (src/firstFrame.web.ts), still long
 // before the panel may first show offline: asked for with the page, they held up its scripts.

@@ -15,6 +15,7 @@
 //   /__preview/, any existing file of the dist folder under it → the app (GET and HEAD)
 //   /__preview/events                                          → the app's event stream (below)
 //   /__preview/hits, POST /__preview/hits/reset                → page-request counters
+//   POST /__preview/survey                                     → the survey's guard (survey-guard.mjs)
 //   anything else under /__preview/                            → 404, and so is every address
 //                                                                under it that the app's frame
 //                                                                navigates to
@@ -40,7 +41,8 @@ import { parseArgs, promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
-import { createHandIns, escapeHtml } from '../demo-portal/uploads.mjs';
+import { HAND_IN_LIMITS, createHandIns, escapeHtml, realClock } from '../demo-portal/uploads.mjs';
+import { GUARD_PATH, PROBE_HEADER, createSurveyGuard } from './survey-guard.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const demoRoot = path.join(projectRoot, 'demo-portal');
@@ -113,6 +115,8 @@ const HOP_BY_HOP = new Set([
 
 const SLOW_DEFAULT_MS = 2500;
 const SLOW_MAX_MS = 20000;
+// How long the portal's connection may stay silent, and how long its answer's head may take once
+// the request has gone out, however many informational answers come before it.
 const PROXY_TIMEOUT_MS = 30000;
 
 const faDigits = (value) => String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d]);
@@ -172,6 +176,9 @@ export async function startPreviewServer({
   port = 8080,
   proxy = null,
   quiet = false,
+  // The deadlines of the proxy and of the demo's hand-ins run on this; a test hands in its own.
+  clock = realClock,
+  handInLimits = {},
 } = {}) {
   const distRoot = await realpath(path.resolve(distDir)).catch(() => path.resolve(distDir));
   const indexFile = path.join(distRoot, 'index.html');
@@ -198,12 +205,15 @@ export async function startPreviewServer({
     },
     refusedUrl: `http://127.0.0.1:${refusedPort}/studentPanel/exam`,
     timers,
-    handIns: createHandIns(),
+    clock,
+    handIns: createHandIns({ ...HAND_IN_LIMITS, ...handInLimits }, clock),
     // Page loads of the demo's own routes only: a counter per address would grow without bound.
     countHit: (route) => hits.set(route, (hits.get(route) ?? 0) + 1),
     events,
     compressed,
     quiet,
+    // While the bench surveys the portal: what no page may ask the portal for.
+    guard: createSurveyGuard({ quiet }),
   };
 
   const builtForRoot = await isBuiltForRoot(indexFile);
@@ -227,6 +237,9 @@ export async function startPreviewServer({
         `Not found: ${PREVIEW_PREFIX}/ is the preview's own path; a portal page under it cannot be previewed`,
       );
     }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !fromOwnPages(req)) {
+      return sendText(req, res, 403, "Forbidden: only the preview's own pages may ask for this");
+    }
     if (pathname === EVENTS_PATH && req.method === 'GET') return events.attach(req, res);
     if (pathname === HITS_PATH && req.method === 'GET') {
       return sendJson(req, res, Object.fromEntries(hits));
@@ -235,6 +248,7 @@ export async function startPreviewServer({
       hits.clear();
       return sendJson(req, res, {});
     }
+    if (pathname === GUARD_PATH && req.method === 'POST') return context.guard.hold(req, res);
     if (mount !== '' && (req.method === 'GET' || req.method === 'HEAD')) {
       if (rest === '') {
         const to = `${PREVIEW_PREFIX}/${rawQuery ? `?${rawQuery}` : ''}`;
@@ -290,6 +304,7 @@ export async function startPreviewServer({
         return res.end();
       }
 
+      if (context.guard.refused(req, res)) return;
       if (upstream) return proxyRequest(req, res, upstream, context);
       return await serveDemo(req, res, pathname, query, context);
     } catch (error) {
@@ -598,6 +613,24 @@ export class EventStream {
   }
 }
 
+/**
+ * Whether a request comes from a page of the preview's own origin, or from no page at all (a tool
+ * such as curl sends neither header). A browser names the page's origin in Origin on every POST,
+ * and tells same-site apart from same-origin in Sec-Fetch-Site: another port of the same loopback
+ * address is the same site, but another origin.
+ */
+function fromOwnPages(req) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).origin === new URL(`http://${req.headers.host}`).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** A navigation of the app's frame, as the browser marks it. */
 function isFrameNavigation(req) {
   return req.headers['sec-fetch-dest'] === 'iframe' && req.headers['sec-fetch-mode'] === 'navigate';
@@ -799,12 +832,34 @@ async function serveSlow(req, res, query, context, headers) {
 // ---------------------------------------------------------------------------------------------
 // Reverse proxy to a real portal
 
+// A message's framing is never one of the names that Connection lists: the proxy frames each body
+// itself, and a length it dropped would leave the body unframed.
+const FRAMING = new Set(['content-length', 'transfer-encoding']);
+
 function hopByHop(headers) {
   const names = new Set(HOP_BY_HOP);
   for (const name of String(headers.connection ?? '').split(',')) {
-    if (name.trim()) names.add(name.trim().toLowerCase());
+    const key = name.trim().toLowerCase();
+    if (key && !FRAMING.has(key)) names.add(key);
   }
   return names;
+}
+
+/**
+ * Frames the request's body for the portal as the client framed it, whatever the headers say
+ * otherwise: chunked stays chunked (Node reads the chunks out of it), a length stays that length,
+ * and a request with neither has no body. Left to Node, a body of a method that rarely carries
+ * one (GET, DELETE, OPTIONS) goes without framing, and the portal reads it as a request of its own.
+ * Returns whether there is a body to send.
+ */
+function frameRequestBody(req, headers) {
+  delete headers['content-length'];
+  delete headers['transfer-encoding'];
+  if (req.headers['transfer-encoding'] !== undefined) headers['transfer-encoding'] = 'chunked';
+  else if (req.headers['content-length'] !== undefined) {
+    headers['content-length'] = req.headers['content-length'];
+  } else return false;
+  return true;
 }
 
 function rewriteLocation(location, upstream, previewOrigin) {
@@ -879,13 +934,8 @@ function proxyRequest(req, res, upstream, context) {
     if (!dropIn.has(name)) headers[name] = value;
   }
   headers.host = upstream.host;
-  // Node reads a chunked body out of its framing, and sends one without framing for the methods
-  // that rarely carry a body (GET, DELETE, OPTIONS, HEAD): the portal would read it as a request
-  // of its own. It goes on chunked again.
-  if (req.headers['transfer-encoding'] !== undefined) {
-    headers['transfer-encoding'] = 'chunked';
-    delete headers['content-length'];
-  }
+  delete headers[PROBE_HEADER];
+  const hasBody = frameRequestBody(req, headers);
   for (const name of ['origin', 'referer']) {
     if (typeof headers[name] === 'string' && headers[name].startsWith(previewOrigin)) {
       headers[name] = upstream.origin + headers[name].slice(previewOrigin.length);
@@ -907,6 +957,9 @@ function proxyRequest(req, res, upstream, context) {
     // An answer without a body may be followed by bytes that break the portal's connection: the
     // browser has had its answer.
     if (res.writableEnded) return;
+    // So may a whole answer: Node closes the connection at the bytes after it, and passes the
+    // answer on to its end, as a browser shows the page.
+    if (upstreamReq.res?.complete && res.headersSent) return;
     if (!quiet) console.error(`preview: ${req.method} ${req.url} → ${upstream.origin}: ${reason}`);
     if (res.headersSent) return res.destroy();
     send(
@@ -918,7 +971,9 @@ function proxyRequest(req, res, upstream, context) {
     ).catch(() => res.destroy());
   };
 
+  const stopHeadDeadline = watchAnswerHead(upstreamReq, context.clock);
   upstreamReq.on('response', (upstreamRes) => {
+    stopHeadDeadline();
     const status = upstreamRes.statusCode;
     if (!isFinalStatus(status)) {
       upstreamRes.destroy();
@@ -942,6 +997,10 @@ function proxyRequest(req, res, upstream, context) {
         const policy = withoutFramingRules(value);
         if (policy) out[name] = policy;
       } else out[name] = value;
+    }
+    if (status >= 300 && status < 400 && context.guard.redirectAnswered(req, res, status, out)) {
+      upstreamRes.resume();
+      return;
     }
     out['content-security-policy'] = [out['content-security-policy'], PREVIEW_FRAMING].filter(
       Boolean,
@@ -974,9 +1033,31 @@ function proxyRequest(req, res, upstream, context) {
   );
   upstreamReq.on('error', (error) => fail(error.message));
   res.on('close', () => {
+    stopHeadDeadline();
     if (!res.writableFinished) upstreamReq.destroy();
   });
-  req.pipe(upstreamReq);
+  if (hasBody) req.pipe(upstreamReq);
+  else upstreamReq.end();
+}
+
+/**
+ * The portal's answer must bring its head within the deadline once the request has gone out:
+ * informational answers (100 Continue, 103 Early Hints) do not count, and an endless stream of
+ * them keeps the connection busy, so that its idle timeout never ends it. Returns the cancel.
+ */
+function watchAnswerHead(upstreamReq, clock) {
+  let stop = () => undefined;
+  let done = false;
+  upstreamReq.once('finish', () => {
+    if (done) return;
+    stop = clock.after(PROXY_TIMEOUT_MS, () =>
+      upstreamReq.destroy(new Error('the portal sent no answer in time')),
+    );
+  });
+  return () => {
+    done = true;
+    stop();
+  };
 }
 
 function proxyErrorPage(origin) {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_FAMILY } from './appInfo';
 import { appClosed } from './platform/common';
 import { useServices } from './PlatformContext';
+import { PERSIAN } from './ui/accessibility';
 
 const CLOSED_TEXT = 'برنامه بسته شد';
 const REOPEN_LABEL = 'باز کردن دوبارهٔ برنامه';
@@ -21,7 +22,7 @@ export function ClosedScreen() {
     appClosed.set(false);
   };
   return (
-    <View style={styles.closed} testID="closedScreen">
+    <View style={styles.closed} testID="closedScreen" {...PERSIAN}>
       <Text style={styles.closedText}>{CLOSED_TEXT}</Text>
       <Pressable
         accessibilityRole="button"
@@ -38,7 +39,8 @@ export function ClosedScreen() {
   );
 }
 
-// Material Design 3's outlined button, in its light scheme's colours.
+// Material Design 3's outlined button, in its light scheme's colours, 48 high: the least target
+// for a finger that Material and Android's accessibility checks ask for.
 const styles = StyleSheet.create({
   closed: {
     flex: 1,
@@ -49,7 +51,7 @@ const styles = StyleSheet.create({
   },
   closedText: { color: '#757575', fontSize: 16, fontFamily: FONT_FAMILY },
   reopen: {
-    minHeight: 40,
+    minHeight: 48,
     paddingHorizontal: 24,
     justifyContent: 'center',
     borderRadius: 20,

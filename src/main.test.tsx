@@ -24,12 +24,12 @@ describe('the app', () => {
     render(<AppShell services={{ platform, config: testConfig }} />);
     await act(flush);
     expect(screen.getByLabelText('نشان دبستان پسرانه پرنوتا')).toBeTruthy();
-    expect(screen.queryByTestId('nativeWebView')).toBeNull();
+    expect(screen.queryByTestId('nativeWebView', { includeHiddenElements: true })).toBeNull();
 
     await advance(platform, 2999);
-    expect(screen.queryByTestId('nativeWebView')).toBeNull();
+    expect(screen.queryByTestId('nativeWebView', { includeHiddenElements: true })).toBeNull();
     await advance(platform, 1);
-    expect(screen.getByTestId('nativeWebView')).toBeTruthy();
+    expect(screen.getByTestId('nativeWebView', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('loadingOverlay')).toBeTruthy();
 
     await act(async () => {

@@ -36,8 +36,14 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 }
 
+/**
+ * When the tests' clocks start: a school morning, not 0, at which a sum taken for a difference of
+ * two times would pass unnoticed.
+ */
+export const TEST_START_MS = Date.UTC(2026, 8, 1, 7, 30);
+
 export class FakeTimers implements Timers {
-  now = 0;
+  now = TEST_START_MS;
   private queue: { at: number; seq: number; callback: () => void; cancelled: boolean }[] = [];
   private seq = 0;
 
@@ -206,7 +212,7 @@ export interface FakePlatform extends AppPlatform {
 
 export function fakePlatform(): FakePlatform {
   const log = { lines: [] as string[], debug: (line: string) => void log.lines.push(line) };
-  const clock = { micros: 0, nowMicros: () => clock.micros };
+  const clock = { micros: TEST_START_MS * 1000, nowMicros: () => clock.micros };
   const closer = { closes: 0, close: () => void (closer.closes += 1) };
   const refreshes: PullToRefresh[] = [];
   return {

@@ -1,3 +1,4 @@
+import { TEST_START_MS } from '../../test/fakes';
 import { createdPage } from '../../test/page';
 import { distinctKinds, timers, wallClock } from './common';
 import type { NetworkKind } from './ports';
@@ -36,6 +37,8 @@ describe('the timers', () => {
   afterEach(() => jest.useRealTimers());
 
   it('fire once after their time on the event loop, and not at all once cancelled', () => {
+    // Jest's fake system time starts where the tests' own clocks do.
+    expect(Date.now()).toBe(TEST_START_MS);
     const fired: string[] = [];
     timers.start(3000, () => fired.push('grace'));
     const cancelled = timers.start(1000, () => fired.push('cancelled'));

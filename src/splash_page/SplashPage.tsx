@@ -2,10 +2,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { aspectRatio, images } from '../assets';
+import { PERSIAN } from '../ui/accessibility';
 import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
 import { mark } from '../perfMarks';
 import { useServices } from '../PlatformContext';
+import { LOADING_LABEL } from '../webview_page/texts';
 import { PortalPage, preloadPortalPage } from './portalPage';
 import { _SplashPageState } from './SplashPageState';
 
@@ -32,7 +34,7 @@ export function SplashPage() {
   useEffect(preloadPortalPage, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...PERSIAN}>
       <View style={styles.column}>
         <View style={styles.flexible} />
         <AppImage
@@ -40,11 +42,16 @@ export function SplashPage() {
           style={styles.splash}
           accessibilityLabel="نشان دبستان پسرانه پرنوتا"
         />
-        <AppImage
-          source={images.loading.source}
+        {/* The animation is a busy progress bar to a screen reader, as the loading layer's is. */}
+        <View
           style={styles.loading}
-          accessibilityLabel="در حال بارگذاری"
-        />
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={LOADING_LABEL}
+          aria-busy
+        >
+          <AppImage source={images.loading.source} style={styles.loading} />
+        </View>
         <View style={styles.flexible} />
         <AppImage
           source={images.logo.source}

@@ -3,6 +3,7 @@ import { _SplashPageState, STARTUP_PERMISSIONS } from './SplashPageState';
 
 function setUp() {
   const timers = new FakeTimers();
+  const start = timers.now;
   const permissions = new FakePermissions();
   const answer = deferred<Partial<Record<string, 'granted'>>>();
   permissions.requestAnswer = answer;
@@ -18,7 +19,7 @@ function setUp() {
     permissions,
     timers,
     log,
-    showPortal: () => handOvers.push(timers.now),
+    showPortal: () => handOvers.push(timers.now - start),
   });
   return {
     state,

@@ -149,7 +149,8 @@ function HandOffCard({ log }: { log: BenchLog }) {
   return (
     <section className="card handoffs" aria-label="واگذاری‌ها">
       <h2>پیوندهایی که به برنامه‌های دیگر سپرده شد</h2>
-      <ul>
+      {/* A stop of Tab, so that the keyboard can scroll it as it grows. */}
+      <ul tabIndex={0} aria-label="واگذاری‌ها">
         {handOffs.length === 0 && (
           <li className="empty">هنوز پیوندی به برنامهٔ دیگری سپرده نشده است.</li>
         )}
@@ -276,7 +277,14 @@ function LogCard({ log }: { log: BenchLog }) {
           پاک کردن
         </button>
       </div>
-      <ol ref={list} onScroll={onScroll} data-testid="log-entries">
+      {/* A stop of Tab, so that the keyboard can scroll it (arrows, Page Up and Down). */}
+      <ol
+        ref={list}
+        onScroll={onScroll}
+        tabIndex={0}
+        aria-label="رویدادها"
+        data-testid="log-entries"
+      >
         {log.droppedCount > 0 && (
           <li className="dropped">{log.droppedCount} رویداد قدیمی‌تر جا را به تازه‌ها داد.</li>
         )}

@@ -5,6 +5,7 @@ import { BEZEL, CONTROLS_WIDTH, GAP, INSETS, MARGIN, SCREEN, s } from './benchSt
 const controlsLeft = `calc(${MARGIN + GAP}px + ${SCREEN.width + 2 * BEZEL}px * ${s})`;
 const inspectorLeft = `calc(${MARGIN + 2 * GAP + CONTROLS_WIDTH}px + ${SCREEN.width + 2 * BEZEL}px * ${s})`;
 
+// Every text stands at 4.5:1 or more against its background (the accessibility test audits it).
 export const BENCH_VIEW_CSS = `
 .bench-phone {
   position: absolute;
@@ -60,10 +61,10 @@ export const BENCH_VIEW_CSS = `
 .control:focus-visible { outline: 2px solid #1565c0; outline-offset: 2px; }
 .control:disabled { cursor: default; color: #a3adb8; background: #f6f8fa; }
 .control[aria-pressed="true"] { background: #fff4e0; border-color: #f0a23b; color: #8a4b00; }
-.control small { color: #6b7785; font-size: 11px; }
+.control small { color: #5b6776; font-size: 11px; }
 .control[aria-pressed="true"] small { color: #8a4b00; }
 .control.danger:not(:disabled) { color: #b3261e; }
-.controls-note { font-size: 11.5px; color: #6b7785; line-height: 1.5; margin-top: 2px; }
+.controls-note { font-size: 11.5px; color: #5b6776; line-height: 1.5; margin-top: 2px; }
 
 .inspector {
   position: absolute; left: ${inspectorLeft}; right: ${MARGIN}px; top: ${MARGIN}px; bottom: ${MARGIN}px;
@@ -114,7 +115,7 @@ export const BENCH_VIEW_CSS = `
 /* An address of its own paragraph, left to right: wrapped inside the Persian line, its Persian
    parts (a mail's subject) would change places with the rest. */
 .handoffs .what bdi { display: inline-block; max-width: 100%; }
-.handoffs .empty, .log .empty { color: #7b8794; padding: 6px 0 4px; }
+.handoffs .empty, .log .empty { color: #66717e; padding: 6px 0 4px; }
 .badge { flex: none; font-size: 11.5px; padding: 0 8px; border-radius: 999px; background: #eef2f6; color: #44505e; }
 .badge.good { background: #e6f4ea; color: #1e6a34; }
 .badge.warn { background: #fff4e0; color: #8a4b00; }
@@ -127,7 +128,7 @@ export const BENCH_VIEW_CSS = `
   border: 1px solid #d4dbe3; background: #fff; border-radius: 999px; padding: 1px 10px;
   font: inherit; font-size: 12.5px; color: #44505e; cursor: pointer;
 }
-.chip[aria-pressed="false"] { background: #f1f3f5; color: #9aa5b1; text-decoration: line-through; }
+.chip[aria-pressed="false"] { background: #f1f3f5; color: #5f6b78; text-decoration: line-through; }
 .chip:focus-visible, .clear:focus-visible { outline: 2px solid #1565c0; outline-offset: 1px; }
 .chip .count { font-family: ui-monospace, "DejaVu Sans Mono", monospace; font-size: 11px; margin-inline-start: 4px; }
 .clear {
@@ -135,6 +136,7 @@ export const BENCH_VIEW_CSS = `
   border-radius: 8px; padding: 1px 12px; font: inherit; font-size: 12.5px; cursor: pointer;
 }
 .log ol { list-style: none; margin: 0; padding: 4px 0; overflow: auto; flex: 1; min-height: 0; }
+.log ol:focus-visible, .handoffs ul:focus-visible { outline: 2px solid #1565c0; outline-offset: -2px; }
 .entry {
   display: grid; grid-template-columns: auto auto 1fr; column-gap: 10px; align-items: baseline;
   padding: 4px 14px 4px 12px; border-inline-start: 3px solid transparent;
@@ -143,25 +145,33 @@ export const BENCH_VIEW_CSS = `
 .entry.good { border-inline-start-color: #34a853; }
 .entry.warn { border-inline-start-color: #f0a23b; }
 .entry.bad { border-inline-start-color: #d93025; }
-.entry time { color: #7b8794; direction: ltr; }
+.entry time { color: #66717e; direction: ltr; }
 .kind { font-size: 11px; padding: 0 7px; border-radius: 6px; color: #fff; white-space: nowrap; }
 .kind.load { background: #1565c0; }
 .kind.error { background: #c62828; }
 .kind.navigation { background: #6a1b9a; }
 .kind.download { background: #00838f; }
-.kind.permission { background: #e65100; }
+.kind.permission { background: #bf360c; }
 .kind.connectivity { background: #2e7d32; }
 .kind.back { background: #5d4037; }
 .kind.screen { background: #37474f; }
-.kind.app { background: #78909c; }
+.kind.app { background: #546e7a; }
 .entry .title { font-weight: 700; }
 .entry .fields { grid-column: 3; display: flex; flex-wrap: wrap; column-gap: 14px; color: #3b4653; font-size: 13px; }
 .entry .field { min-width: 0; overflow-wrap: anywhere; }
-.entry .field > span:first-child { color: #7b8794; margin-inline-end: 4px; }
-.dropped { color: #7b8794; font-size: 12px; padding: 2px 14px; }
+.entry .field > span:first-child { color: #66717e; margin-inline-end: 4px; }
+.dropped { color: #66717e; font-size: 12px; padding: 2px 14px; }
 .survey { flex: 3; min-height: 0; display: flex; flex-direction: column; }
-.survey-intro { margin: 2px 14px 6px; color: #5b6776; font-size: 12.5px; }
-.survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 14px 8px; }
+.survey-head { display: flex; flex-wrap: wrap; align-items: baseline; gap: 4px 12px; padding: 10px 14px 6px; }
+.survey-head h2 { margin: 0; font-size: 13px; font-weight: 700; color: #44505e; }
+.survey-limits-toggle { border: 0; background: none; padding: 0; font: inherit; font-size: 12.5px; color: #1565c0; cursor: pointer; }
+.survey-limits-toggle::after { content: " ▾"; }
+.survey-limits-toggle[aria-expanded="true"]::after { content: " ▴"; }
+.survey-limits { padding: 0 14px 4px; }
+.survey-limits[hidden] { display: none; }
+.survey-intro { margin: 0 0 6px; color: #5b6776; font-size: 12.5px; }
+.survey-settings { display: flex; flex-wrap: wrap; gap: 8px 12px; padding: 0 0 6px; }
+.survey-field small { color: #5b6776; }
 .survey-field { display: flex; flex-direction: column; gap: 2px; font-size: 12px; color: #5b6776; }
 .survey-field.wide { flex: 1; min-width: 260px; }
 .survey-field input { font: inherit; font-size: 13px; padding: 2px 6px; border: 1px solid #cfd7e0; border-radius: 6px; width: 96px; }
@@ -181,19 +191,30 @@ export const BENCH_VIEW_CSS = `
 .badge.confirm { background: #fff4e0; color: #8a4b00; }
 .badge.fine { background: #e6f4ea; color: #1e6a34; }
 .survey-scroll { flex: 1; min-height: 120px; overflow: auto; padding: 0 14px 10px; }
-.survey table { border-collapse: collapse; width: 100%; min-width: 1500px; font-size: 12.5px; }
-.survey td[data-col="url"], .survey td[data-col="foundOn"] { min-width: 240px; max-width: 360px; }
-.survey td[data-col="reason"], .survey td[data-col="notes"], .survey td[data-col="media"] { min-width: 180px; }
+.survey table { border-collapse: collapse; width: 100%; table-layout: fixed; font-size: 12.5px; }
+.survey th[data-col="kind"] { width: 76px; }
+.survey th[data-col="url"] { width: 29%; }
+.survey th[data-col="text"] { width: 14%; }
+.survey th[data-col="shows"] { width: 17%; }
+.survey th.survey-open { width: 74px; }
+.survey tbody tr[data-testid="survey-row"] { cursor: pointer; }
+.survey td.survey-open .chip { white-space: nowrap; }
+.survey td { overflow-wrap: anywhere; }
+.survey td.survey-open { text-align: left; }
+.survey-details td { background: #f7f9fb; padding: 2px 10px 6px; }
+.survey-details dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 2px 0; }
+.survey-details dl > div { display: contents; }
+.survey-details dt { color: #5b6776; }
+.survey-details dd { margin: 0; overflow-wrap: anywhere; }
+.survey tr.more td { padding: 6px; text-align: center; }
 .survey th, .survey td { text-align: right; vertical-align: top; padding: 3px 6px; border-bottom: 1px solid #edf1f5; }
 .survey thead th { position: sticky; top: 0; background: #f3f6fa; z-index: 1; white-space: nowrap; }
-.survey td[data-col="shows"], .survey td[data-col="file"] { min-width: 130px; }
-.survey td[data-col="kind"], .survey td[data-col="status"] { white-space: nowrap; }
 .survey thead button { border: 0; background: none; font: inherit; font-weight: 700; color: #44505e; cursor: pointer; padding: 0; text-align: right; }
 .survey th[aria-sort="ascending"] button::after { content: " ▲"; }
 .survey th[aria-sort="descending"] button::after { content: " ▼"; }
 .survey tr.group th { background: #fff; font-size: 12.5px; color: #1d2733; padding-top: 8px; }
-.survey tr.attention td:first-child { border-inline-start: 3px solid #d93025; }
-.survey tr.confirm td:first-child { border-inline-start: 3px solid #f0a23b; }
-.survey tr.fine td:first-child { border-inline-start: 3px solid #34a853; }
+.survey tr.attention > td:first-child { border-inline-start: 3px solid #d93025; }
+.survey tr.confirm > td:first-child { border-inline-start: 3px solid #f0a23b; }
+.survey tr.fine > td:first-child { border-inline-start: 3px solid #34a853; }
 .survey td .code { overflow-wrap: anywhere; }
 `;

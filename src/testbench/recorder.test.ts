@@ -99,8 +99,12 @@ describe('the recorder around the page', () => {
   it('follows the grace timer of a failed load: started, cancelled by a new load, then elapsed', async () => {
     const page = await recordedPage();
     const failure = { url: testConfig.startUrl, isForMainFrame: true };
+    await page.platform.timers.advance(250);
     page.handlers.handleResourceError(failure, { description: 'refused' });
-    expect(page.recorder.graceTimer.get()).toEqual({ startedAt: 0, ms: ERROR_GRACE_MS });
+    expect(page.recorder.graceTimer.get()).toEqual({
+      startedAt: page.platform.timers.now,
+      ms: ERROR_GRACE_MS,
+    });
     page.handlers.handleLoadStart(testConfig.startUrl);
     expect(page.recorder.graceTimer.get()).toBeNull();
     page.handlers.handleResourceError(failure, { description: 'refused' });

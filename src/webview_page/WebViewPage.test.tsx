@@ -16,7 +16,7 @@ describe('the portal page screen', () => {
     const platform = fakePlatform();
     platform.connectivity.answers = [new Promise(() => undefined) as never];
     await showPortalPage(platform);
-    expect(screen.getByTestId('nativeWebView')).toBeTruthy();
+    expect(screen.getByTestId('nativeWebView', { includeHiddenElements: true })).toBeTruthy();
     expect(flat('loadingOverlay')).toMatchObject({
       backgroundColor: '#FFFFFF',
       position: 'absolute',

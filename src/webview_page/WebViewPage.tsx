@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { markNextFrame } from '../perfMarks';
 import { useServices } from '../PlatformContext';
+import { PERSIAN, coveredProps } from '../ui/accessibility';
 import { MessageBarHost } from './MessageBarHost';
 import { ErrorPanel, LoadingOverlay } from './overlays';
 import { PortalWebView } from './PortalWebView';
@@ -43,15 +44,18 @@ export function WebViewPage() {
     markNextFrame('portal-visible');
   }, [portalVisible]);
   return (
-    <View style={[styles.frame, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.frame, { backgroundColor: theme.colors.background }]} {...PERSIAN}>
       <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.frame}>
         <View style={styles.stack}>
-          <PortalWebView
-            key={flags.webViewGeneration}
-            handlers={state}
-            startUrl={config.startUrl}
-            pullToRefresh={state.pullToRefreshController}
-          />
+          {/* Under a layer the page is out of a screen reader's reach too, until the layer goes. */}
+          <View style={styles.stack} {...coveredProps(screen.kind !== 'webView')}>
+            <PortalWebView
+              key={flags.webViewGeneration}
+              handlers={state}
+              startUrl={config.startUrl}
+              pullToRefresh={state.pullToRefreshController}
+            />
+          </View>
           {screen.kind === 'loading' && <LoadingOverlay />}
           {screen.kind === 'error' && (
             <ErrorPanel offline={screen.headline === 'offline'} onRetry={state.retry} />

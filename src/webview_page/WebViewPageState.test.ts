@@ -92,9 +92,9 @@ describe('recomposition', () => {
     expect(renders.count).toBe(1);
     state.handleHttpError({ isForMainFrame: true }, { statusCode: 500 }); // hasError on: one change
     expect(renders.count).toBe(2);
-    platform.clock.micros = 5;
+    platform.clock.micros += 5;
     await state.onBack(); // writes lastBackPressAt only
-    expect(state.lastBackPressAt).toBe(5);
+    expect(state.lastBackPressAt).toBe(platform.clock.micros);
     expect(renders.count).toBe(2);
     state.handleLoadStart(null); // both flags in one change
     expect(renders.count).toBe(3);

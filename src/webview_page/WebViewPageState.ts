@@ -100,6 +100,13 @@ export class _WebViewPageState implements WebViewEventHandlers {
   private gracePending = false;
   /** The last address handed to another app, and when. */
   private lastHandOff: { url: string; at: number } | null = null;
+  /**
+   * The main-frame navigation that the app handed to another app, and the addresses the engine
+   * went on to for it, until that load is over (and for 10 s at most, as for downloads). The
+   * engine goes on only when the app's answer came after the library's wait: the redirects that
+   * follow are the same tap's, handed off already.
+   */
+  private handedOffNavigation: { urls: string[]; at: number } | null = null;
   /** Pending check that a history update was followed by a real load. */
   private historySettleTimer: Timer | null = null;
   private shown = false;
@@ -252,6 +259,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   handleLoadStart(url: string | null): void {
     if (!this.shown) return;
+    this.handedOffNavigation = null;
     this.cancelGrace();
     this.cancelHistorySettle();
     const serverError = this.serverError;
@@ -266,6 +274,7 @@ export class _WebViewPageState implements WebViewEventHandlers {
 
   handleLoadStop(_url: string | null): void {
     if (!this.shown) return;
+    this.handedOffNavigation = null;
     this.cancelGrace();
     this.cancelHistorySettle();
     this.endRefreshing();
@@ -281,7 +290,10 @@ export class _WebViewPageState implements WebViewEventHandlers {
     // Any progress report means the engine is tracking a real load: it ends the layer itself.
     this.cancelHistorySettle();
     if (!this.gracePending) this.setFlags({ isLoading: progress < LOAD_COMPLETE });
-    if (progress === LOAD_COMPLETE) this.endRefreshing();
+    if (progress === LOAD_COMPLETE) {
+      this.handedOffNavigation = null;
+      this.endRefreshing();
+    }
   }
 
   handleHistoryUpdate(_url: string | null, _isReload: boolean): void {
@@ -330,10 +342,27 @@ export class _WebViewPageState implements WebViewEventHandlers {
   // ---- Link and download hand-off ----
 
   decideNavigation(navigation: NavigationAction): NavigationVerdict {
+    const mainFrame = navigation.isForMainFrame === true;
+    const redirect = navigation.isRedirect === true;
+    const handedOff = this.handedOffNavigation;
+    if (
+      mainFrame &&
+      redirect &&
+      handedOff !== null &&
+      this.platform.clock.nowMicros() - handedOff.at <= HANDED_OFF_REPEAT_MICROS
+    ) {
+      // One hand-off per tap: the redirect of a navigation already handed off stays in the view.
+      handedOff.urls.push(parseUrl(navigation.url)?.href ?? String(navigation.url));
+      return 'cancel';
+    }
+    // A main-frame navigation of its own: the one handed off before is over.
+    if (mainFrame && !redirect) this.handedOffNavigation = null;
     const { verdict, handOff, failedUrl } = decideNavigationVerdict(navigation.url);
     if (failedUrl !== null) this.platform.log.debug(`Could not launch ${failedUrl}`);
     if (handOff !== null) {
-      this.lastHandOff = { url: handOff.url, at: this.platform.clock.nowMicros() };
+      const at = this.platform.clock.nowMicros();
+      this.lastHandOff = { url: handOff.url, at };
+      if (mainFrame) this.handedOffNavigation = { urls: [handOff.url], at };
       void runHandOff(handOff, this.platform);
     }
     return verdict;
@@ -355,11 +384,16 @@ export class _WebViewPageState implements WebViewEventHandlers {
   }
 
   handleDownload(request: DownloadRequest): Promise<void> {
+    const href = parseUrl(request.url)?.href;
+    const now = this.platform.clock.nowMicros();
     const last = this.lastHandOff;
+    const handedOff = this.handedOffNavigation;
     if (
-      last !== null &&
-      parseUrl(request.url)?.href === last.url &&
-      this.platform.clock.nowMicros() - last.at <= HANDED_OFF_REPEAT_MICROS
+      (last !== null && href === last.url && now - last.at <= HANDED_OFF_REPEAT_MICROS) ||
+      (handedOff !== null &&
+        href !== undefined &&
+        handedOff.urls.includes(href) &&
+        now - handedOff.at <= HANDED_OFF_REPEAT_MICROS)
     ) {
       return Promise.resolve();
     }

@@ -1,11 +1,14 @@
-import { deferred, flush } from '../../test/fakes';
+import { deferred, flush, TEST_START_MS } from '../../test/fakes';
 import { createdPage } from '../../test/page';
 import { EXIT_HINT } from './WebViewPageState';
 
 type Page = Awaited<ReturnType<typeof createdPage>>;
 
+/** The wall clock when the tests start, in microseconds; presses are timed from it. */
+const T0 = TEST_START_MS * 1000;
+
 async function pressAt(page: Page, micros: number) {
-  page.platform.clock.micros = micros;
+  page.platform.clock.micros = T0 + micros;
   await page.state.onBack();
 }
 
@@ -25,7 +28,7 @@ describe('back', () => {
     const page = await createdPage();
     await pressAt(page, 1_000_000);
     expect(hints(page)).toMatchObject({ text: EXIT_HINT, durationMs: 2000 });
-    expect(page.state.lastBackPressAt).toBe(1_000_000);
+    expect(page.state.lastBackPressAt).toBe(T0 + 1_000_000);
     expect(page.platform.closer.closes).toBe(0);
   });
 
@@ -40,7 +43,7 @@ describe('back', () => {
     await pressAt(page, 0);
     await pressAt(page, gap);
     expect(page.platform.closer.closes).toBe(closes);
-    expect(page.state.lastBackPressAt).toBe(hintAt);
+    expect(page.state.lastBackPressAt).toBe(T0 + hintAt);
   });
 
   it('measures the window from the hint, not from a press that went back in history', async () => {

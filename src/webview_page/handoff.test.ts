@@ -97,6 +97,64 @@ describe('navigation decisions', () => {
     expect(outcome.launcher).toEqual([]);
     expect(outcome.log).toEqual([`Could not launch ${url ?? ''}`]);
   });
+
+  describe('of the redirects that follow a main-frame hand-off', () => {
+    const PDF = 'https://portal.test/files/karnameh.pdf';
+    const SIGNED = 'https://cdn.portal.test/karnameh.pdf?sig=1';
+    async function afterHandOff(
+      between: (state: _WebViewPageState, p: ReturnType<typeof fakePlatform>) => void,
+    ) {
+      const platform = fakePlatform();
+      const state = new _WebViewPageState(platform, testConfig);
+      state.initState();
+      state.decideNavigation({ url: PDF, isForMainFrame: true, isRedirect: false });
+      between(state, platform);
+      const verdict = state.decideNavigation({
+        url: SIGNED,
+        isForMainFrame: true,
+        isRedirect: true,
+      });
+      await flush();
+      return { verdict, launcher: platform.launcher.calls };
+    }
+
+    it.each([
+      ['right after it (the engine went on with the link)', () => undefined, []],
+      [
+        'after 10 s',
+        (_s: _WebViewPageState, p: ReturnType<typeof fakePlatform>) =>
+          (p.clock.micros += 10_000_001),
+        [`launch ${SIGNED}`],
+      ],
+      [
+        'after the load ended',
+        (s: _WebViewPageState) => s.handleProgress(100),
+        [`launch ${SIGNED}`],
+      ],
+      [
+        'after another link',
+        (s: _WebViewPageState) =>
+          s.decideNavigation({ url: 'https://portal.test/a', isForMainFrame: true }),
+        [`launch ${SIGNED}`],
+      ],
+    ])('hand off nothing more %s, else as a link', async (_case, between, more) => {
+      const outcome = await afterHandOff(between);
+      expect(outcome.verdict).toBe('cancel');
+      expect(outcome.launcher).toEqual([`launch ${PDF}`, ...more]);
+    });
+
+    it('a frame’s decision is its own', async () => {
+      const platform = fakePlatform();
+      const state = new _WebViewPageState(platform, testConfig);
+      state.initState();
+      state.decideNavigation({ url: PDF, isForMainFrame: true });
+      expect(state.decideNavigation({ url: SIGNED, isForMainFrame: false, isRedirect: true })).toBe(
+        'cancel',
+      );
+      await flush();
+      expect(platform.launcher.calls).toEqual([`launch ${PDF}`, `launch ${SIGNED}`]);
+    });
+  });
 });
 
 describe('downloads', () => {

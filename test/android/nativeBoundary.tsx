@@ -23,7 +23,7 @@ export class NativeWebViewInstance {
   readonly commands: NativeCommand[] = [];
   /**
    * Loads of the source prop: the native side loads it anew only when its address differs from
-   * what the view shows (RNCWebViewManagerImpl.kt:346-365 loadSource).
+   * what the view shows (RNCWebViewManagerImpl.kt:346-418 loadSource).
    */
   sourceLoads = 0;
   sourceUriSeen: unknown = undefined;
@@ -124,20 +124,33 @@ export const nativeModule = {
   },
 };
 
+/** What the Java did outside JavaScript: a view's load, step or destroy(), an answer it gave. */
+export interface Effect {
+  /** "main", or the new window's "popup 1", "popup 2"… */
+  view: string;
+  call: string;
+  [detail: string]: unknown;
+}
+
+type Answer = { action: 'grant'; resources: string[] } | { action: 'deny' };
+
 /** A page's PermissionRequest (android.webkit), as the hooks hold it. */
 export class PermissionRequestFake {
-  answer: { action: 'grant'; resources: string[] } | { action: 'deny' } | null = null;
+  answer: Answer | null = null;
   constructor(
     readonly origin: string | null,
     readonly resources: string[],
+    private readonly onAnswer: (answer: Answer) => void = () => undefined,
   ) {}
   grant(resources: string[]): void {
     if (this.answer !== null) throw new Error('A permission request answered twice');
     this.answer = { action: 'grant', resources };
+    this.onAnswer(this.answer);
   }
   deny(): void {
     if (this.answer !== null) throw new Error('A permission request answered twice');
     this.answer = { action: 'deny' };
+    this.onAnswer(this.answer);
   }
 }
 
@@ -154,10 +167,26 @@ export class FileChooserFake {
     readonly acceptTypes: string[],
     readonly allowMultiple: boolean,
     readonly capture: boolean,
+    private readonly record: (call: string, detail: Record<string, unknown>) => void = () =>
+      undefined,
   ) {}
   receive(uris: string[] | null): void {
     if (this.answer !== undefined) throw new Error('Duplicate file chooser result');
     this.answer = uris;
+    this.record('fileChooserCallback', { uris });
+  }
+  /**
+   * PortalWebViewHooks.answerFileChooser → RNCWebViewModule.openFileChooser: the chooser opens, with
+   * the camera when the app allows it and holds the camera permission.
+   */
+  open(withCamera: boolean, cameraGranted: boolean): void {
+    this.record('openFileChooser', {
+      acceptTypes: this.acceptTypes,
+      allowMultiple: this.allowMultiple,
+      capture: this.capture,
+      withCamera,
+    });
+    this.opened = { camera: withCamera && cameraGranted };
   }
   /** onActivityResult: RESULT_OK with the chosen files. */
   choose(...uris: string[]): void {
@@ -191,7 +220,7 @@ export const portalHooks = {
     const entry = this.choosers.get(id);
     if (entry === undefined) return;
     this.choosers.delete(id);
-    if (open) entry.chooser.opened = { camera: withCamera && this.cameraGranted };
+    if (open) entry.chooser.open(withCamera, this.cameraGranted);
     else entry.chooser.receive(null);
   },
   /** setListening(name, false): the view's pending requests are denied, its choosers emptied. */

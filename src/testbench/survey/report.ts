@@ -1,7 +1,16 @@
 // The survey's report: every row with what needs the school's attention first, in Persian, and
 // its exports (CSV, JSON, a printable page).
 import type { LinkOutcome, LinkReason } from './linkRules';
-import type { FileCheck, LinkRow, PageRow, PageScreen, SurveyProgress, SurveyRow } from './survey';
+import type {
+  FileCheck,
+  LinkRow,
+  PageRow,
+  PageScreen,
+  RefusalReason,
+  RefusedRow,
+  SurveyProgress,
+  SurveyRow,
+} from './survey';
 
 /** Attention first: what fails on a phone, then what a device must confirm, then what is fine. */
 export type Attention = 'attention' | 'confirm' | 'fine';
@@ -17,6 +26,7 @@ export const KIND_LABELS: Record<SurveyRow['kind'], string> = {
   page: 'صفحه',
   link: 'پیوند',
   newWindow: 'پیوند پنجرهٔ تازه',
+  refused: 'درخواست نفرستاده',
 };
 
 export const OUTCOME_LABELS: Record<LinkOutcome, string> = {
@@ -77,6 +87,8 @@ export function fileText(file: FileCheck): string {
       return 'پاسخی نیامد';
     case 'unchecked':
       return 'بررسی نشد: سایت دیگری است';
+    case 'skipped':
+      return 'بررسی نشد: با الگوی پیوندهای کنارگذاشته می‌خواند';
   }
 }
 
@@ -88,17 +100,43 @@ function opensAsSignIn(file: FileCheck | null): boolean {
 
 const FOLLOW_NOTES: Partial<Record<LinkRow['follow'], string>> = {
   skipped: 'دنبال نشد: با الگوی پیوندهای کنارگذاشته می‌خواند',
+  redirectSkipped:
+    'دنبال نشد: به نشانی‌ای تغییر مسیر می‌دهد که با الگوی پیوندهای کنارگذاشته می‌خواند',
   depth: 'دنبال نشد: از ژرفای تعیین‌شده پایین‌تر است',
   pages: 'دیده نشد: سقف شمار صفحه‌ها پر شد',
+  stopped: 'دیده نشد: بررسی پیش از رسیدن به آن متوقف شد',
   otherSite: 'سایت دیگری است و در خود برنامه باز می‌شود؛ بررسی نشد',
 };
 
+/** What was never asked of the portal, and why. */
+export function refusedText(why: RefusalReason, method: string): string {
+  switch (why) {
+    case 'skip':
+      return 'درخواست نشد: کاربر را از پورتال بیرون می‌برد یا چیزی را پاک می‌کرد';
+    case 'redirect':
+      return 'درخواست نشد: تغییر مسیری به نشانی‌ای که کاربر را بیرون می‌برد یا چیزی را پاک می‌کرد';
+    case 'method':
+      return `درخواست نشد: ${method} چیزی را در پورتال تغییر می‌دهد؛ بررسی فقط GET و HEAD می‌فرستد`;
+  }
+}
+
 const MEDIA_LABELS = { camera: 'دوربین', microphone: 'میکروفون' } as const;
-const MEDIA_ANSWERS = {
-  grant: 'برنامه اجازه می‌دهد',
-  deny: 'برنامه رد می‌کند (مبدأ دیگر)',
-  chooser: 'فیلد پرونده با گزینهٔ دوربین',
-} as const;
+
+function mediaAnswer(use: PageRow['media'][number]): string {
+  switch (use.answer) {
+    case 'grant':
+      return 'برنامه اجازه می‌دهد';
+    case 'deny':
+      return 'برنامه رد می‌کند (مبدأ دیگر)';
+    case 'chooser':
+      return use.resources.includes('camera')
+        ? 'فیلد پرونده با گزینهٔ دوربین'
+        : 'فیلد پرونده: ضبط صدا با برنامهٔ دیگری از گوشی';
+  }
+}
+
+const mediaResources = (use: PageRow['media'][number]) =>
+  use.resources.map((r) => MEDIA_LABELS[r]).join(' و ');
 const MEDIA_HOW = {
   script: 'اسکریپت صفحه',
   fileField: 'فیلد پرونده',
@@ -120,7 +158,10 @@ export interface ReportRow {
   file: string;
   media: string;
   mixedContent: number;
+  /** Why the row is in its group, and what else a person should know of it. */
   notes: string[];
+  /** The address that was asked for, when the page came from another. */
+  requested: string;
   row: SurveyRow;
 }
 
@@ -139,7 +180,9 @@ function pageReport(row: PageRow, index: number): ReportRow {
   for (const use of row.media) {
     if (use.answer === 'deny') attention = 'attention';
     else if (attention === 'fine') attention = 'confirm';
+    notes.push(`${mediaResources(use)}: ${mediaAnswer(use)}`);
   }
+  if (row.requested !== null) notes.push(`با تغییر مسیر از ${row.requested}`);
   return {
     index,
     attention,
@@ -155,11 +198,12 @@ function pageReport(row: PageRow, index: number): ReportRow {
     media: row.media
       .map(
         (use) =>
-          `${use.resources.map((r) => MEDIA_LABELS[r]).join(' و ')} (${MEDIA_HOW[use.how]}، ${use.origin}): ${MEDIA_ANSWERS[use.answer]}`,
+          `${mediaResources(use)} (${MEDIA_HOW[use.how]}، ${use.origin}): ${mediaAnswer(use)}`,
       )
       .join('؛ '),
     mixedContent: row.mixedContent.length,
     notes,
+    requested: row.requested ?? '',
     row,
   };
 }
@@ -171,8 +215,10 @@ function linkReport(row: LinkRow, index: number): ReportRow {
   if (outcome === 'nothing') attention = 'attention';
   else if (outcome !== 'app') attention = 'confirm';
   if (row.file !== null && row.file.result !== 'file') {
-    attention = row.file.result === 'unchecked' ? 'confirm' : 'attention';
+    const unasked = row.file.result === 'unchecked' || row.file.result === 'skipped';
+    attention = unasked ? 'confirm' : 'attention';
     if (opensAsSignIn(row.file)) notes.push(SIGN_IN_FLAG);
+    else if (row.file.result !== 'skipped') notes.push(fileText(row.file));
   }
   const follow = FOLLOW_NOTES[row.follow];
   if (follow !== undefined) {
@@ -195,14 +241,50 @@ function linkReport(row: LinkRow, index: number): ReportRow {
     media: '',
     mixedContent: 0,
     notes,
+    requested: '',
     row,
   };
+}
+
+function refusedReport(row: RefusedRow, index: number): ReportRow {
+  const notes = [refusedText(row.why, row.method)];
+  if (row.times > 1) notes.push(`${row.times} بار`);
+  return {
+    index,
+    // Never seen: what the page does with it is for a phone to show.
+    attention: 'confirm',
+    kind: KIND_LABELS.refused,
+    url: row.url,
+    text: '',
+    foundOn: row.foundOn ?? '',
+    status: '',
+    loadMs: null,
+    shows: `${row.method}: به پورتال فرستاده نشد`,
+    reason: '',
+    file: '',
+    media: '',
+    mixedContent: 0,
+    notes,
+    requested: '',
+    row,
+  };
+}
+
+function reportOf(row: SurveyRow, index: number): ReportRow {
+  switch (row.kind) {
+    case 'page':
+      return pageReport(row, index);
+    case 'refused':
+      return refusedReport(row, index);
+    default:
+      return linkReport(row, index);
+  }
 }
 
 /** The report's rows, attention first, each group in the order the survey found them. */
 export function reportRows(rows: readonly SurveyRow[]): ReportRow[] {
   return rows
-    .map((row, index) => (row.kind === 'page' ? pageReport(row, index) : linkReport(row, index)))
+    .map(reportOf)
     .sort(
       (a, b) =>
         ATTENTION_ORDER.indexOf(a.attention) - ATTENTION_ORDER.indexOf(b.attention) ||
@@ -221,7 +303,8 @@ export type Column =
   | 'file'
   | 'media'
   | 'notes'
-  | 'foundOn';
+  | 'foundOn'
+  | 'requested';
 
 export const COLUMNS: readonly { key: Column; label: string }[] = [
   { key: 'kind', label: 'گونه' },
@@ -235,7 +318,41 @@ export const COLUMNS: readonly { key: Column; label: string }[] = [
   { key: 'media', label: 'دوربین و میکروفون' },
   { key: 'notes', label: 'یادداشت‌ها' },
   { key: 'foundOn', label: 'پیداشده در' },
+  { key: 'requested', label: 'نشانی درخواست‌شده' },
 ];
+
+/** The table's own columns; a row opens the others below it. */
+export const TABLE_COLUMNS: readonly Column[] = ['kind', 'url', 'text', 'shows', 'notes'];
+export const DETAIL_COLUMNS: readonly Column[] = COLUMNS.map((c) => c.key).filter(
+  (key) => !TABLE_COLUMNS.includes(key),
+);
+export const COLUMN_LABELS = Object.fromEntries(COLUMNS.map((c) => [c.key, c.label])) as Record<
+  Column,
+  string
+>;
+
+/**
+ * An address as a person reads it: its escapes undone, as a browser's address bar shows it, but
+ * for the characters that would hide or reorder what is shown (controls, direction marks, spaces).
+ */
+export function readableAddress(url: string): string {
+  let text: string;
+  try {
+    text = decodeURI(url);
+  } catch {
+    return url;
+  }
+  return text.replace(/[\p{C}\p{Z}]/gu, (c) => encodeURIComponent(c));
+}
+
+/** The columns that hold addresses, shown left to right. */
+export const ADDRESS_COLUMNS: ReadonlySet<Column> = new Set(['url', 'foundOn', 'requested']);
+
+/** A cell as the table and the printable page show it. */
+export function shownText(row: ReportRow, column: Column): string {
+  const text = cellText(row, column);
+  return ADDRESS_COLUMNS.has(column) ? readableAddress(text) : text;
+}
 
 export function cellText(row: ReportRow, column: Column): string {
   if (column === 'loadMs') return row.loadMs === null ? '' : String(row.loadMs);
@@ -262,8 +379,14 @@ export function sortRows(rows: readonly ReportRow[], column: Column | null, desc
   });
 }
 
-function csvCell(value: string): string {
-  return /[",\n\r]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+/**
+ * One cell: quoted when it holds a comma, a quote or a line break; and a text that a spreadsheet
+ * would take for a formula (=, +, -, @, a tab or a carriage return first) written after an
+ * apostrophe, which makes it text.
+ */
+export function csvCell(value: string): string {
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** UTF-8 with a byte-order mark, so that a spreadsheet reads the Persian text. */
@@ -321,7 +444,7 @@ export function toPrintableHtml(
         (row) =>
           `<tr data-attention="${row.attention}">${COLUMNS.map(
             (c) =>
-              `<td${c.key === 'url' || c.key === 'foundOn' ? ' dir="ltr" class="code"' : ''}>${escapeHtml(cellText(row, c.key))}</td>`,
+              `<td${ADDRESS_COLUMNS.has(c.key) ? ' dir="ltr" class="code"' : ''}>${escapeHtml(shownText(row, c.key))}</td>`,
           ).join('')}</tr>`,
       )
       .join('');
@@ -339,7 +462,7 @@ th{background:#eef2f6}.code{font-family:ui-monospace,monospace;font-size:11px;wo
 @media print{body{margin:0}h2{break-after:avoid}tr{break-inside:avoid}}
 </style></head><body>
 <h1>گزارش بررسی پورتال</h1>
-<p>نشانی آغاز: <bdi dir="ltr" class="code">${escapeHtml(progress.startUrl ?? '')}</bdi> · ${STATE_LABELS[progress.state]} · ${progress.visited} صفحه دیده شد · <time dir="ltr">${escapeHtml(printedAt.toISOString())}</time></p>
+<p>نشانی آغاز: <bdi dir="ltr" class="code">${escapeHtml(readableAddress(progress.startUrl ?? ''))}</bdi> · ${STATE_LABELS[progress.state]} · ${progress.visited} صفحه دیده شد · <time dir="ltr">${escapeHtml(printedAt.toISOString())}</time></p>
 ${groups}
 </body></html>`;
 }

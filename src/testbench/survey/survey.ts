@@ -1,6 +1,11 @@
 // The survey of a school's portal: from the page on screen, its pages breadth-first (by GET and by
 // following links only, never a form), and for every link on them where the app would send it.
 // Plain TypeScript: the pages are fetched and loaded by a visitor (a hidden frame in the bench).
+//
+// It never asks the portal for an address that reads as a sign-out or a delete (skipRule.js): it
+// checks every link, every redirect and every file before it asks, and while it runs the preview's
+// server refuses such requests and anything but GET and HEAD, whoever sends them (its guard); the
+// requests the guard refused are rows of the report.
 import { Observable } from '../../platform/common';
 import type { Timers } from '../../platform/ports';
 import { isTrustedOrigin } from '../../webview_page/rules/origins';
@@ -10,22 +15,23 @@ import {
   type PortalFlags,
 } from '../../webview_page/WebViewPageState';
 import { decideLink, type LinkDecision } from './linkRules';
+import { DEFAULT_SKIP_PATTERN, addressText, skipMatcher } from './skipRule';
+
+export { DEFAULT_SKIP_PATTERN };
 
 export interface SurveySettings {
   maxPages: number;
   maxDepth: number;
   /** Between two pages, so that a school's server is not rushed. */
   pauseMs: number;
-  /** Links whose address or text matches are never followed (a regular expression, no flags). */
+  /**
+   * Links whose address or text matches are never followed (a regular expression, no flags; read
+   * as skipRule.js reads it). Sign-out and delete words are never followed whatever it says.
+   */
   skipPattern: string;
   /** A page that has not loaded by then counts as one that never loads. */
   pageTimeoutMs: number;
 }
-
-/** Sign-out and delete-like addresses and texts, in English and Persian. */
-export const DEFAULT_SKIP_PATTERN =
-  'log-?out|log-?off|sign-?out|signoff|exit|delete|remove|destroy|erase|unsubscribe|cancel|' +
-  'خروج|حذف|پاک|لغو|انصراف';
 
 export const DEFAULT_SETTINGS: SurveySettings = {
   maxPages: 50,
@@ -35,29 +41,36 @@ export const DEFAULT_SETTINGS: SurveySettings = {
   pageTimeoutMs: 20_000,
 };
 
-/** The pattern as the survey uses it: case-insensitive; null when it is not a valid one. */
-export function skipRegExp(pattern: string): RegExp | null {
-  try {
-    return new RegExp(pattern, 'iu');
-  } catch {
-    return null;
-  }
+/** The test of a text against the pattern (true: never asked for); null for an invalid pattern. */
+export function skipTest(pattern: string): ((text: string) => boolean) | null {
+  return skipMatcher(pattern);
 }
+
+/** Redirects followed for one page, as a browser follows about twenty. */
+export const MAX_REDIRECTS = 10;
+/** Links read between two breaths, in which the bench takes a press of Stop. */
+const LINKS_PER_BREATH = 200;
 
 // ---- What a visitor reports ----
 
-/** The head of an answer, fetched with the portal's cookies as the app's web view would. */
-export interface Probe {
-  status: number;
-  contentType: string;
-  contentDisposition: string;
-  /** Where the answer came from, after redirects. */
-  finalUrl: string;
-}
+/** Why the survey, or the preview's guard, did not ask the portal for an address. */
+export type RefusalReason = 'skip' | 'method' | 'redirect';
+
+/**
+ * The head of one answer, fetched with the portal's cookies as the app's web view would, and
+ * never followed: a redirect says where it leads (null when the answer does not show it).
+ */
+export type Probe =
+  | { kind: 'answer'; status: number; contentType: string; contentDisposition: string }
+  | { kind: 'redirect'; status: number; location: string | null }
+  | { kind: 'refused'; why: RefusalReason };
 
 export interface FoundLink {
   url: string;
+  /** What a person reads on it, shortened for the report. */
   text: string;
+  /** Its whole text and its accessible names (aria-label, title, an image's alt). */
+  names: string[];
   newWindow: boolean;
   download: boolean;
 }
@@ -70,6 +83,8 @@ export interface MediaUse {
 }
 
 export interface LoadedPage {
+  /** The address of the document that loaded, after any redirect; null when it is not readable. */
+  url: string | null;
   /** From the frame's navigation to its load event. */
   loadMs: number;
   title: string;
@@ -77,6 +92,8 @@ export interface LoadedPage {
   links: FoundLink[] | null;
   media: MediaUse[];
   mixedContent: string[];
+  /** The preview's guard answered in the page's place. */
+  refused: RefusalReason | null;
 }
 
 /** Whether a file handed to another app answers that app, which has no cookies of the portal. */
@@ -86,13 +103,44 @@ export type FileCheck =
   | { result: 'redirect' }
   | { result: 'status'; status: number }
   | { result: 'failed' }
-  | { result: 'unchecked' };
+  | { result: 'unchecked' } // on another site: not fetched
+  | { result: 'skipped' }; // its address matches the skip pattern: not fetched
+
+/** A request that the preview's guard refused to pass on to the portal. */
+export interface Refusal {
+  method: string;
+  /** The address refused (for a redirect, where it led). */
+  url: string;
+  why: RefusalReason;
+  /** For a redirect: the address that answered with it. */
+  from: string | null;
+  /** The page that asked, as the browser named it. */
+  referrer: string | null;
+}
+
+export interface SurveyGuard {
+  close(): void;
+}
 
 export interface SurveyVisitor {
+  /**
+   * Has the preview hold its guard for the survey's pattern; resolves once it holds. The guard
+   * tells every request it refuses, and `onLost` once it no longer holds.
+   */
+  guard(
+    pattern: string,
+    events: { onRefused(refusal: Refusal): void; onLost(): void },
+    signal: AbortSignal,
+  ): Promise<SurveyGuard>;
   probe(url: string, signal: AbortSignal): Promise<Probe>;
-  /** Loads the page in the hidden frame; resolves when it has loaded. */
-  load(url: string, signal: AbortSignal): Promise<LoadedPage>;
+  /**
+   * Loads the page in a hidden frame of its own, where no script runs; resolves once it has
+   * loaded and been read. `mayFetch` says which of its scripts may be fetched to be read.
+   */
+  load(url: string, signal: AbortSignal, mayFetch: (url: string) => boolean): Promise<LoadedPage>;
   checkFile(url: string, signal: AbortSignal): Promise<FileCheck>;
+  /** Lets the browser take its events (a press of Stop) in the middle of long work. */
+  breathe(): Promise<void>;
   now(): number;
 }
 
@@ -103,7 +151,10 @@ export type PageScreen = 'webView' | 'loading' | 'error' | 'serverError' | 'othe
 
 export interface PageRow {
   kind: 'page';
+  /** The address the page really loaded from (after redirects), as the portal names it. */
   url: string;
+  /** The address that was asked for, when it led elsewhere. */
+  requested: string | null;
   depth: number;
   foundOn: string | null;
   status: number | null;
@@ -117,8 +168,10 @@ export interface PageRow {
 export type FollowState =
   | 'visited'
   | 'skipped' // matches the skip pattern
+  | 'redirectSkipped' // redirects to an address that matches the skip pattern
   | 'depth' // deeper than the limit
   | 'pages' // found after the page limit was reached
+  | 'stopped' // waiting when the survey was stopped
   | 'otherSite'
   | 'no'; // not a page of the portal the app would load
 
@@ -135,7 +188,19 @@ export interface LinkRow {
   file: FileCheck | null;
 }
 
-export type SurveyRow = PageRow | LinkRow;
+/** A request that was never sent to the portal: it would sign the pupil out or change something. */
+export interface RefusedRow {
+  kind: 'refused';
+  method: string;
+  url: string;
+  why: RefusalReason;
+  /** The page it came from, or the address that redirected to it. */
+  foundOn: string | null;
+  /** How many times it was refused. */
+  times: number;
+}
+
+export type SurveyRow = PageRow | LinkRow | RefusedRow;
 
 export type SurveyState = 'idle' | 'running' | 'done' | 'limited' | 'stopped';
 
@@ -151,6 +216,32 @@ export interface SurveyProgress {
   /** Why the survey ended early, when it was not stopped by hand. */
   failure: string | null;
 }
+
+/** Where the survey asks for a portal's address, and how it names an address it was given. */
+export interface SurveyAddresses {
+  /** A portal's address as the preview serves it (a proxied portal under the preview's origin). */
+  local(url: string): string;
+  /** An address of the preview as the portal names it: what the app decides on and hands on. */
+  portal(url: string): string;
+}
+
+const SAME_ADDRESSES: SurveyAddresses = { local: (url) => url, portal: (url) => url };
+
+/** An address of the preview's origin as the proxied portal names it; any other as it stands. */
+export function portalAddress(
+  url: string,
+  proxiedOrigin: string | null,
+  previewOrigin: string,
+): string {
+  if (proxiedOrigin === null) return url;
+  const parsed = urlOf(url);
+  if (parsed === null || parsed.origin !== previewOrigin) return url;
+  return proxiedOrigin + parsed.pathname + parsed.search + parsed.hash;
+}
+
+export const GUARD_FAILED = 'پیش‌نمایش نتوانست درخواست‌های بررسی را نگه دارد؛ بررسی آغاز نشد';
+export const GUARD_LOST = 'پیش‌نمایش دیگر درخواست‌های بررسی را نگه نمی‌دارد؛ بررسی متوقف شد';
+export const PATTERN_INVALID = 'الگوی پیوندهای کنارگذاشته درست نیست';
 
 /** The preview's own files and endpoints on the portal's origin: never a page of the portal. */
 const PREVIEW_OWN = /^\/__preview(?:\/|$)/;
@@ -171,7 +262,7 @@ function urlOf(text: string): URL | null {
 const HTML_TYPES = /^(?:text\/html|application\/xhtml\+xml)\b/i;
 
 /** An answer the web view shows as a page; anything else the app hands on as a download. */
-function isPage(probe: Probe): boolean {
+export function isPage(probe: { contentType: string; contentDisposition: string }): boolean {
   if (/^\s*attachment\b/i.test(probe.contentDisposition)) return false;
   return probe.contentType === '' || HTML_TYPES.test(probe.contentType);
 }
@@ -190,25 +281,31 @@ interface QueueItem {
   foundOn: string | null;
 }
 
+/** What became of the requests for one page, within its time. */
+type Answer =
+  /** No answer at all: the network failed, or the redirects never ended. */
+  | { url: string; result: 'failed' }
+  | { url: string; result: 'refused'; refused: string; why: RefusalReason; from: string | null }
+  | { url: string; result: 'download' }
+  | { url: string; result: 'otherSite'; status: number }
+  | { url: string; result: 'page'; status: number; page: LoadedPage };
+
 /**
- * One survey at a time. `start` runs it to its end (done, a limit, or stopped); `stop` ends it at
- * once, abandoning the page in hand.
+ * One survey at a time: a second `start` while one runs does nothing. `start` runs it to its end
+ * (done, a limit, or stopped); `stop` ends it at once, abandoning the page in hand.
  */
 export class Survey {
   readonly progress: Observable<SurveyProgress>;
   private abort: AbortController | null = null;
+  private readonly trusted: readonly string[];
 
   constructor(
     private readonly visitor: SurveyVisitor,
     private readonly timers: Pick<Timers, 'start'>,
-    private readonly trustedOrigins: readonly string[],
-    /**
-     * Where the survey itself asks for an address of the portal: a proxied portal's own links
-     * name its origin, which the preview serves under its own. The rows keep the address as the
-     * portal wrote it, which is what the app decides on and hands on.
-     */
-    private readonly local: (url: string) => string = (url) => url,
+    trustedOrigins: readonly string[],
+    private readonly addresses: SurveyAddresses = SAME_ADDRESSES,
   ) {
+    this.trusted = trustedOrigins.map((origin) => this.portalOrigin(origin));
     this.progress = new Observable<SurveyProgress>({
       state: 'idle',
       visited: 0,
@@ -227,6 +324,10 @@ export class Survey {
 
   stop(): void {
     this.abort?.abort();
+  }
+
+  private portalOrigin(origin: string): string {
+    return urlOf(this.addresses.portal(`${origin}/`))?.origin ?? origin;
   }
 
   private wait(ms: number, signal: AbortSignal): Promise<void> {
@@ -264,7 +365,7 @@ export class Survey {
   }
 
   /**
-   * Runs a page's steps (its head, then its load) within the page's time limit: 'timeout' when
+   * Runs a page's steps (its heads, then its load) within the page's time limit: 'timeout' when
    * it never loads, Stopped when the survey is stopped.
    */
   private async withinDeadline<T>(
@@ -290,16 +391,23 @@ export class Survey {
 
   async start(startUrl: string, settings: SurveySettings): Promise<void> {
     if (this.running) return;
-    const skip = skipRegExp(settings.skipPattern);
-    const origin = urlOf(startUrl)?.origin ?? null;
+    const { local, portal } = this.addresses;
+    const skips = skipTest(settings.skipPattern);
+    const skipsAddress = (url: string) => skips === null || skips(addressText(url));
+    const first = withoutFragment(portal(startUrl));
+    const origin = urlOf(first)?.origin ?? null;
     const abort = new AbortController();
     this.abort = abort;
     const signal = abort.signal;
 
     const rows: SurveyRow[] = [];
     const linkRows = new Map<string, LinkRow>();
-    const seen = new Set<string>([withoutFragment(startUrl)]);
-    const queue: QueueItem[] = [{ url: withoutFragment(startUrl), depth: 0, foundOn: null }];
+    /** The link rows that lead to each address, so that a page's links are found at once. */
+    const linksTo = new Map<string, LinkRow[]>();
+    const refusedRows = new Map<string, RefusedRow>();
+    const seen = new Set<string>([first]);
+    const queue: QueueItem[] = [{ url: first, depth: 0, foundOn: null }];
+    let inHand: QueueItem | null = null;
     const files = new Map<string, Promise<FileCheck>>();
     let visited = 0;
     let failure: string | null = null;
@@ -311,34 +419,63 @@ export class Survey {
         current,
         rows: [...rows],
         settings,
-        startUrl,
+        startUrl: first,
         failure,
       });
 
+    const addRefused = (refusal: Omit<RefusedRow, 'kind' | 'times'>) => {
+      const key = `${refusal.method} ${refusal.url}`;
+      const known = refusedRows.get(key);
+      if (known !== undefined) {
+        known.times += 1;
+        return;
+      }
+      const row: RefusedRow = { kind: 'refused', ...refusal, times: 1 };
+      refusedRows.set(key, row);
+      rows.push(row);
+    };
+
+    const rowsLinking = (url: string) =>
+      (linksTo.get(url) ?? []).filter((row) => row.follow === 'visited');
+
     const checkFile = async (row: LinkRow) => {
-      const url = this.local(row.url);
-      const key = withoutFragment(url);
-      let check = files.get(key);
+      const target = withoutFragment(row.url);
+      if (urlOf(target)?.origin !== origin) {
+        // Another site's file: the survey asks nothing of it.
+        row.file = { result: 'unchecked' };
+        return;
+      }
+      if (skipsAddress(target)) {
+        row.file = { result: 'skipped' };
+        row.follow = 'skipped';
+        return;
+      }
+      let check = files.get(target);
       if (check === undefined) {
-        check = this.until((s) => this.visitor.checkFile(url, s), signal).catch(
+        check = this.until((s) => this.visitor.checkFile(local(target), s), signal).catch(
           (error: unknown): FileCheck => {
             if (error instanceof Stopped) throw error;
             return { result: 'failed' };
           },
         );
-        files.set(key, check);
+        files.set(target, check);
       }
       row.file = await check;
     };
 
     const addLinks = async (links: readonly FoundLink[], page: QueueItem, pageUrl: string) => {
-      const here = withoutFragment(pageUrl);
       const counted = new Set<string>();
-      for (const link of links) {
-        const target = withoutFragment(this.local(link.url));
-        if (target === here && !link.newWindow && !link.download) continue;
+      for (let index = 0; index < links.length; index += 1) {
+        if (index % LINKS_PER_BREATH === LINKS_PER_BREATH - 1) {
+          await this.visitor.breathe();
+          if (signal.aborted) throw new Stopped();
+        }
+        const link = links[index];
+        const url = portal(link.url);
+        const target = withoutFragment(url);
+        if (target === pageUrl && !link.newWindow && !link.download) continue;
         const kind = link.newWindow ? 'newWindow' : 'link';
-        const key = `${kind} ${link.download ? 'download ' : ''}${link.url}`;
+        const key = `${kind} ${link.download ? 'download ' : ''}${url}`;
         const known = linkRows.get(key);
         if (known !== undefined) {
           if (!counted.has(key)) known.pages += 1;
@@ -346,10 +483,10 @@ export class Survey {
           continue;
         }
         counted.add(key);
-        const decision = await decideLink(link.url, link);
+        const decision = await decideLink(url, link);
         const row: LinkRow = {
           kind,
-          url: link.url,
+          url,
           text: link.text,
           foundOn: pageUrl,
           pages: 1,
@@ -358,6 +495,9 @@ export class Survey {
           file: null,
         };
         linkRows.set(key, row);
+        const leading = linksTo.get(target);
+        if (leading === undefined) linksTo.set(target, [row]);
+        else leading.push(row);
         rows.push(row);
         if (decision.outcome === 'pdf' || decision.outcome === 'download') {
           await checkFile(row);
@@ -369,10 +509,7 @@ export class Survey {
           row.follow = 'otherSite';
         } else if (PREVIEW_OWN.test(parsed.pathname)) {
           row.follow = 'no';
-        } else if (
-          skip !== null &&
-          (skip.test(parsed.pathname + parsed.search) || skip.test(link.text))
-        ) {
+        } else if (skipsAddress(target) || [link.text, ...link.names].some((t) => skips?.(t))) {
           row.follow = 'skipped';
         } else if (page.depth + 1 > settings.maxDepth) {
           row.follow = 'depth';
@@ -386,19 +523,66 @@ export class Survey {
       }
     };
 
-    const rowsLinking = (url: string) =>
-      rows.filter(
-        (row): row is LinkRow =>
-          row.kind !== 'page' &&
-          row.follow === 'visited' &&
-          withoutFragment(this.local(row.url)) === url,
-      );
+    /** A script may be read when it is the portal's own and its address is not to be skipped. */
+    const mayFetch = (url: string) => {
+      const address = withoutFragment(portal(url));
+      return urlOf(address)?.origin === origin && !skipsAddress(address);
+    };
+
+    /** The page's heads, each redirect checked before it is followed, then the page itself. */
+    const answer = async (item: QueueItem, pageSignal: AbortSignal): Promise<Answer> => {
+      let url = item.url;
+      let from: string | null = null;
+      for (let redirects = 0; ; redirects += 1) {
+        if (skipsAddress(url)) {
+          return {
+            url: item.url,
+            result: 'refused',
+            refused: url,
+            why: from ? 'redirect' : 'skip',
+            from,
+          };
+        }
+        let probe: Probe;
+        try {
+          probe = await this.visitor.probe(local(url), pageSignal);
+        } catch (error) {
+          if (pageSignal.aborted) throw error;
+          return { url, result: 'failed' };
+        }
+        if (probe.kind === 'refused') {
+          return { url: item.url, result: 'refused', refused: url, why: probe.why, from };
+        }
+        if (probe.kind === 'redirect' && probe.location !== null) {
+          if (redirects >= MAX_REDIRECTS) return { url, result: 'failed' };
+          const target = withoutFragment(portal(probe.location));
+          if (urlOf(target)?.origin !== origin) {
+            // The app shows another site's page; the survey asks nothing of that site.
+            return { url: target, result: 'otherSite', status: probe.status };
+          }
+          from = url;
+          url = target;
+          continue;
+        }
+        if (probe.kind === 'answer' && !isPage(probe)) return { url, result: 'download' };
+        // A redirect whose address the answer does not show: the frame follows it, and the
+        // guard answers for an address that must not be asked for.
+        const page = await this.visitor.load(local(url), pageSignal, mayFetch);
+        return { url, result: 'page', status: probe.status, page };
+      }
+    };
 
     const visit = async (item: QueueItem) => {
       const started = this.visitor.now();
+      const got = await this.withinDeadline(
+        (pageSignal) => answer(item, pageSignal),
+        settings.pageTimeoutMs,
+        signal,
+      );
       const row: PageRow = {
         kind: 'page',
         url: item.url,
+        requested: null,
         depth: item.depth,
         foundOn: item.foundOn,
         status: null,
@@ -408,27 +592,28 @@ export class Survey {
         media: [],
         mixedContent: [],
       };
-      type Answer =
-        | { probe: Probe; page: 'download' }
-        | { probe: Probe; page: LoadedPage }
-        | { probe: null; page: null };
-      const answer = await this.withinDeadline(
-        async (pageSignal): Promise<Answer> => {
-          let probe: Probe;
-          try {
-            probe = await this.visitor.probe(item.url, pageSignal);
-          } catch (error) {
-            if (pageSignal.aborted) throw error;
-            // No answer at all: the network failed.
-            return { probe: null, page: null };
-          }
-          if (!isPage(probe)) return { probe, page: 'download' };
-          return { probe, page: await this.visitor.load(item.url, pageSignal) };
-        },
-        settings.pageTimeoutMs,
-        signal,
-      );
-      if (answer !== 'timeout' && answer.page === 'download') {
+      const landed = (url: string) => {
+        row.url = url;
+        if (url !== item.url) row.requested = item.url;
+      };
+      if (got === 'timeout') {
+        row.screen = screenOf({ isLoading: true, hasError: false });
+        rows.push(row);
+        return;
+      }
+      if (got.result === 'refused') {
+        addRefused({
+          method: 'GET',
+          url: got.refused,
+          why: got.why,
+          foundOn: got.from ?? item.foundOn,
+        });
+        for (const link of rowsLinking(item.url)) {
+          link.follow = got.why === 'redirect' ? 'redirectSkipped' : 'skipped';
+        }
+        return;
+      }
+      if (got.result === 'download') {
         // Not a page: the links to it are downloads, handed on by address alone.
         for (const link of rowsLinking(item.url)) {
           link.decision = await decideLink(link.url, { download: true });
@@ -437,49 +622,101 @@ export class Survey {
         }
         return;
       }
-      const loaded = answer === 'timeout' ? null : answer.page;
-      row.loadMs = loaded?.loadMs ?? this.visitor.now() - started;
-      if (answer === 'timeout') {
-        row.screen = screenOf({ isLoading: true, hasError: false });
-        row.loadMs = null;
-      } else if (answer.probe === null) {
+      row.loadMs = this.visitor.now() - started;
+      landed(got.url);
+      if (got.result === 'failed') {
         row.screen = screenOf({ isLoading: false, hasError: true });
-      } else {
-        row.status = answer.probe.status;
-        if (answer.probe.status >= SERVER_ERROR_THRESHOLD) {
-          // The app's error panel, over the server's own error page.
-          row.screen = 'serverError';
-        } else if (loaded !== null && loaded.links === null) {
-          row.screen = 'otherSite';
-        }
+        rows.push(row);
+        return;
       }
-      const finalUrl =
-        answer !== 'timeout' && answer.probe !== null ? answer.probe.finalUrl : item.url;
-      rows.push(row);
-      if (loaded === null) return;
+      row.status = got.status;
+      if (got.result === 'otherSite') {
+        row.screen = 'otherSite';
+        rows.push(row);
+        return;
+      }
+      const loaded = got.page;
+      const really = loaded.url === null ? null : withoutFragment(portal(loaded.url));
+      if (loaded.refused !== null || (really !== null && skipsAddress(really))) {
+        // The guard answered in the page's place; its own line names the request.
+        for (const link of rowsLinking(item.url)) {
+          link.follow = loaded.refused === 'redirect' ? 'redirectSkipped' : 'skipped';
+        }
+        return;
+      }
+      if (really !== null) {
+        landed(really);
+        seen.add(really);
+      }
+      row.loadMs = loaded.loadMs;
+      if (got.status >= SERVER_ERROR_THRESHOLD) {
+        // The app's error panel, over the server's own error page.
+        row.screen = 'serverError';
+      } else if (loaded.links === null) {
+        row.screen = 'otherSite';
+      }
       row.title = loaded.title;
       row.mixedContent = loaded.mixedContent;
-      row.media = loaded.media.map((use) => ({
-        ...use,
-        answer:
-          use.how === 'fileField'
-            ? 'chooser'
-            : isTrustedOrigin(use.origin, this.trustedOrigins)
-              ? 'grant'
-              : 'deny',
-      }));
-      if (loaded.links !== null) await addLinks(loaded.links, item, finalUrl);
+      row.media = loaded.media.map((use) => {
+        const used = { ...use, origin: this.portalOrigin(use.origin) };
+        return {
+          ...used,
+          answer:
+            use.how === 'fileField'
+              ? 'chooser'
+              : isTrustedOrigin(used.origin, this.trusted)
+                ? 'grant'
+                : 'deny',
+        };
+      });
+      rows.push(row);
+      if (loaded.links !== null) await addLinks(loaded.links, item, row.url);
     };
 
     let state: SurveyState = 'done';
+    let guard: SurveyGuard | null = null;
+    let lost = false;
+    // Running from here on, before anything is awaited: a second start finds it so.
+    publish('running', null);
     try {
-      publish('running', null);
+      if (skips === null) throw new Error(PATTERN_INVALID);
+      try {
+        guard = await this.visitor.guard(
+          settings.skipPattern,
+          {
+            onRefused: (refusal) => {
+              if (signal.aborted) return;
+              addRefused({
+                method: refusal.method,
+                url: withoutFragment(portal(refusal.url)),
+                why: refusal.why,
+                foundOn:
+                  refusal.from !== null
+                    ? withoutFragment(portal(refusal.from))
+                    : refusal.referrer === null
+                      ? null
+                      : withoutFragment(portal(refusal.referrer)),
+              });
+            },
+            onLost: () => {
+              if (signal.aborted) return;
+              lost = true;
+              abort.abort();
+            },
+          },
+          signal,
+        );
+      } catch (error) {
+        if (signal.aborted) throw new Stopped();
+        throw new Error(GUARD_FAILED, { cause: error });
+      }
       while (queue.length > 0) {
         if (visited >= settings.maxPages) {
           state = 'limited';
           break;
         }
         const item = queue.shift() as QueueItem;
+        inHand = item;
         if (visited > 0 && settings.pauseMs > 0) {
           publish('running', null);
           await this.wait(settings.pauseMs, signal);
@@ -493,6 +730,7 @@ export class Survey {
           visited -= 1;
           throw error;
         }
+        inHand = null;
         publish('running', null);
       }
       if (state === 'limited') {
@@ -501,9 +739,14 @@ export class Survey {
       }
     } catch (error) {
       state = 'stopped';
-      if (!(error instanceof Stopped))
+      if (lost) failure = GUARD_LOST;
+      else if (!(error instanceof Stopped))
         failure = error instanceof Error ? error.message : String(error);
+      // What the survey did not come to is not visited.
+      const left = inHand === null ? queue : [inHand, ...queue];
+      for (const item of left) for (const link of rowsLinking(item.url)) link.follow = 'stopped';
     } finally {
+      guard?.close();
       if (this.abort === abort) this.abort = null;
     }
     publish(state, null);

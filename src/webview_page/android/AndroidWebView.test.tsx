@@ -10,8 +10,11 @@ import { replay, roads } from '../../../test/android/roads';
 import { RETRY_LABEL } from '../overlays';
 
 const START = testConfig.startUrl;
+const GRADES = 'https://portal.test/studentPanel/grades';
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
 const MIC = 'android.webkit.resource.AUDIO_CAPTURE';
+
+type Page = Awaited<ReturnType<typeof showPortalPage>>;
 
 describe('the settings the engine receives', () => {
   // Every prop that reaches the native view, against the settings it stands for. A prop that is
@@ -113,10 +116,15 @@ describe('the commands the page sends', () => {
     expect(page.web().commands()).toEqual([]);
   });
 
-  it('fail once the view is gone, and back then finds no history', async () => {
+  it.each([
+    ['its renderer died', (page: Page) => replay(page.web(), roads.rendererGone())],
+    ['the page was removed', (page: Page) => page.view.unmount()],
+  ])('fail once the view is gone (%s), and find no history left', async (_case, go) => {
     const page = await showPortalPage();
+    replay(page.web(), [...roads.firstLoad(START), ...roads.link(GRADES)]);
     const controller = page.state.webViewController!;
-    replay(page.web(), roads.rendererGone());
+    expect(await controller.canGoBack()).toBe(true);
+    go(page);
     await page.settle();
     await expect(controller.reload()).rejects.toThrow('gone');
     expect(await controller.canGoBack()).toBe(false);
@@ -137,7 +145,7 @@ describe('new windows', () => {
   `('$url, by a gesture $gesture: opened here $opened', async ({ url, gesture, opened }) => {
     const page = await showPortalPage();
     replay(page.web(), roads.firstLoad(START));
-    page.web().onCreateWindow(url, gesture);
+    page.web().openWindow(url, gesture);
     await page.settle();
     expect(page.web().commands()).toEqual(opened ? [['loadUrl', url]] : []);
   });
@@ -155,7 +163,7 @@ describe('new windows', () => {
       platform.launcher.canLaunchAnswer = canLaunch;
       const page = await showPortalPage(platform);
       replay(page.web(), roads.firstLoad(START));
-      page.web().onCreateWindow(url, gesture);
+      page.web().openWindow(url, gesture);
       await page.settle();
       expect(platform.launcher.calls).toEqual(launcher);
       expect(platform.log.lines.filter((line) => line.startsWith('Could not launch'))).toEqual(log);
@@ -166,18 +174,18 @@ describe('new windows', () => {
   it('refuse a form posted into a new window before it is sent, and close every window', async () => {
     const page = await showPortalPage();
     replay(page.web(), roads.firstLoad(START));
-    const posted = page.web().onCreateWindow('https://portal.test/studentPanel/send', true, 'POST');
-    const opened = page.web().onCreateWindow('https://portal.test/studentPanel/news', true);
+    const posted = page.web().openWindow('https://portal.test/studentPanel/send', true, 'POST');
+    const opened = page.web().openWindow('https://portal.test/studentPanel/news', true);
     await page.settle();
-    expect(posted).toMatchObject({ popupAnswered: 204, popupDestroyed: true });
-    expect(opened).toMatchObject({ popupOverridden: true, popupDestroyed: true });
+    expect(posted).toMatchObject({ answered: 204, popupDestroyed: true });
+    expect(opened).toMatchObject({ overridden: true, popupDestroyed: true });
     // Only the window opened by a link comes to this view.
     expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/studentPanel/news']]);
   });
 
   it('hands a PDF opened in a new window to another app', async () => {
     const page = await showPortalPage();
-    page.web().onCreateWindow('https://portal.test/files/karnameh.pdf', true);
+    page.web().openWindow('https://portal.test/files/karnameh.pdf', true);
     await page.settle();
     expect(page.platform.launcher.calls).toEqual(['launch https://portal.test/files/karnameh.pdf']);
   });

@@ -69,4 +69,15 @@ describe('the hardware back key', () => {
     replay(page.web(), roads.back(START));
     expect(shown()).toBe('webView');
   });
+
+  it('is React Native’s own again once the page is removed', async () => {
+    const page = await showPortalPage();
+    page.view.unmount();
+    await page.pressBack();
+    // No listener keeps the key: React Native's default handling takes it, and the page hears
+    // nothing of it.
+    expect(page.exitsByBackHandler()).toBe(1);
+    expect(page.state.lastBackPressAt).toBeNull();
+    expect(page.platform.closer.closes).toBe(0);
+  });
 });

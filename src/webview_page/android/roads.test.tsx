@@ -14,7 +14,14 @@ import {
   showPortalPage,
   type Shown,
 } from '../../../test/android/portalPage';
-import { NETWORK_FAILURES, replay, roads, type Step } from '../../../test/android/roads';
+import {
+  HANDED_OFF_ADDRESSES,
+  NETWORK_FAILURES,
+  WINDOW_IDLE_MS,
+  replay,
+  roads,
+  type Step,
+} from '../../../test/android/roads';
 import { RETRY_LABEL } from '../overlays';
 import { ERROR_GRACE_MS, HANDED_OFF_REPEAT_MICROS, HISTORY_SETTLE_MS } from '../WebViewPageState';
 
@@ -148,7 +155,7 @@ describe('an address with a fragment, or over plain http', () => {
     const page = await loadedPage();
     const plain = 'http://portal.test/studentPanel/grades';
     expect(screensAlong(page, roads.link(plain)).at(-1)).toBe('webView');
-    page.web().onCreateWindow('http://portal.test/studentPanel/news', true);
+    page.web().openWindow('http://portal.test/studentPanel/news', true);
     await page.settle();
     expect(page.web().commands()).toEqual([['loadUrl', 'http://portal.test/studentPanel/news']]);
     replay(page.web(), roads.linkFails(plain, -2, 'net::ERR_NAME_NOT_RESOLVED'));
@@ -421,5 +428,223 @@ describe('a renderer that dies', () => {
     const seen = screensAlong(page, roads.firstLoad(START));
     expect(seen.at(-1)).toBe('webView');
     expect(await page.state.webViewController!.currentUrl()).toBe(START);
+  });
+});
+
+describe('a load that no decision names, whose certificate fails (a sign-in form posted to the SSO host)', () => {
+  const SSO = 'https://sso.portal.test/login';
+  it.each([
+    ['a form’s POST', async () => [await loadedPage(), roads.formPostTls(SSO, START)] as const],
+    [
+      'the page’s own history.back()',
+      async () => {
+        const page = await loadedPage();
+        replay(page.web(), roads.link(GRADES));
+        return [page, roads.pageBackTls(START, GRADES)] as const;
+      },
+    ],
+    ['a 307 of a POST', async () => [await loadedPage(), roads.postRedirect307Tls(SSO, START)] as const],
+  ])('(%s) keeps the loading layer through the grace period, then shows the error panel', async (_c, setUp) => {
+    const [page, steps] = await setUp();
+    const before = await page.address();
+    const seen = screensAlong(page, steps);
+    expect(seen.every((screenNow) => screenNow === 'loading')).toBe(true);
+    await page.advance(ERROR_GRACE_MS - 1);
+    expect(shown()).toBe('loading');
+    await page.advance(1);
+    expect(shown()).toBe('loadFailed');
+    // Nothing else was shown: retry reloads the page the view is on.
+    expect(await page.address()).toBe(before);
+    await act(async () => {
+      fireEvent.press(screen.getByText(RETRY_LABEL));
+    });
+    await page.settle();
+    expect(page.web().commands().at(-1)).toEqual(['reload']);
+  });
+});
+
+describe('a link replaced by another before its page came (the pupil taps again)', () => {
+  const TIMETABLE = 'https://portal.test/studentPanel/timetable';
+  it('keeps the loading layer over the late finish of the first, and shows the second’s certificate failure', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, [
+      ...roads.replacedLoad(GRADES, TIMETABLE),
+      ...roads.linkTls(TIMETABLE, START).slice(2),
+    ]);
+    // decision, progress 10, decision, the first's finish, then the second's failure.
+    expect(seen.slice(1)).toEqual(Array(seen.length - 1).fill('loading'));
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('loadFailed');
+  });
+
+  it('keeps the loading layer over the late finish of the first until the second has loaded', async () => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, [
+      ...roads.replacedLoad(GRADES, TIMETABLE),
+      ...roads.link(TIMETABLE).slice(2),
+    ]);
+    expect(seen.slice(1, -2)).toEqual(Array(seen.length - 3).fill('loading'));
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.address()).toBe(TIMETABLE);
+  });
+});
+
+describe('one hand-off per tap', () => {
+  const PDF = 'https://portal.test/files/karnameh.pdf';
+  const SIGNED = 'https://cdn.portal.test/karnameh.pdf?sig=4f2a';
+  it.each([
+    ['its redirect decided in time', roads.lateHandOffPdfRedirect(PDF, SIGNED)],
+    ['its redirect decided late too, a download', roads.lateHandOffPdfLateRedirect(PDF, SIGNED)],
+  ])('a PDF link answered late and redirected (%s) opens one viewer, and the page stays', async (_c, steps) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, steps);
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`]);
+    expect(seen.at(-1)).toBe('webView');
+    await page.advance(ERROR_GRACE_MS);
+    expect(shown()).toBe('webView');
+    expect(await page.address()).toBe(START);
+    // The next tap is a hand-off of its own.
+    page.platform.clock.micros += HANDED_OFF_REPEAT_MICROS + 1;
+    replay(page.web(), roads.handOff(SIGNED));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`, `launch ${SIGNED}`]);
+  });
+
+  it('a redirect after a form (its POST never decided) is handed off after an earlier hand-off', async () => {
+    const page = await loadedPage();
+    replay(page.web(), roads.handOff('tel:+982112345678'));
+    await page.settle();
+    replay(page.web(), [
+      ...roads.postRedirect('https://portal.test/studentPanel/sent').slice(0, 1),
+      { ...roads.linkRedirectedAway(GRADES, PDF)[2] },
+      ...roads.linkRedirectedAway(GRADES, PDF).slice(3),
+    ]);
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([
+      'canLaunch tel:+982112345678',
+      'launch tel:+982112345678',
+      `launch ${PDF}`,
+    ]);
+  });
+});
+
+describe('a decision JavaScript gives after the lock, for every scheme the app hands off', () => {
+  it.each(HANDED_OFF_ADDRESSES)('(%s) never loads it in the view: the app opens it once', async (url) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.lateHandOff(url));
+    await page.settle();
+    const calls = page.platform.launcher.calls;
+    expect(calls).toHaveLength(2);
+    const handed = calls[1].replace(/^launch /, '');
+    expect(calls).toEqual([`canLaunch ${handed}`, `launch ${handed}`]);
+    expect(handed.toLowerCase()).toBe(url.toLowerCase());
+    await page.advance(ERROR_GRACE_MS);
+    expect(seen.at(-1)).toBe('webView');
+    expect(shown()).toBe('webView');
+    expect(page.web().commands()).toEqual([]);
+    expect(await page.address()).toBe(START);
+  });
+});
+
+describe('a frame of the page that navigates', () => {
+  it.each([
+    ['a chat widget’s whatsapp: link', 'whatsapp://send?phone=989121234567'],
+    ['an advert’s intent:', 'intent://ad/#Intent;scheme=market;end'],
+  ])('(%s) is handed off as a link would be, and the page stays', async (_c, url) => {
+    const page = await loadedPage();
+    const seen = screensAlong(page, roads.subFrameHandOff(url));
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([`canLaunch ${url}`, `launch ${url}`]);
+    expect(seen.at(-1)).toBe('webView');
+    expect(await page.address()).toBe(START);
+    expect(page.web().commands()).toEqual([]);
+  });
+
+  it('to a data: address is left to the engine', async () => {
+    const page = await loadedPage();
+    expect(screensAlong(page, roads.subFrameLoadsItself('data:text/html,<p>tamrin</p>')).at(-1)).toBe('webView');
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([]);
+  });
+
+  it.each([
+    ['handed off', 'intent://ad/#Intent;scheme=market;end', 'cancel'],
+    ['left to the engine', 'data:text/html,<p>tamrin</p>', 'allow'],
+  ] as const)(
+    '(%s) while a link loads does not take the link’s place: its certificate failure shows the panel',
+    async (_c, frameUrl, expect_) => {
+      const page = await loadedPage();
+      screensAlong(page, roads.subFrameDuringLinkTls(GRADES, frameUrl, expect_, START));
+      await page.advance(ERROR_GRACE_MS);
+      expect(shown()).toBe('loadFailed');
+    },
+  );
+});
+
+describe('a new window that never navigates (window.open(""), about:blank, a javascript: link with a target)', () => {
+  /** After the road, what the user sees is unchanged, nothing went to another app, and the window went. */
+  async function leavesNothing(page: Awaited<ReturnType<typeof showPortalPage>>) {
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([]);
+    expect(page.web().livePopups()).toEqual([]);
+    expect(page.web().effects.filter((e) => e.call === 'destroy' && e.view === 'popup 1')).toHaveLength(1);
+  }
+
+  it('is destroyed when the page closes it', async () => {
+    const page = await loadedPage();
+    expect(screensAlong(page, [...roads.newWindowWritten(), ...roads.windowClosed()])).toEqual([
+      'webView',
+      'webView',
+      'webView',
+    ]);
+    await leavesNothing(page);
+  });
+
+  it('is destroyed when the view leaves the page', async () => {
+    const page = await loadedPage();
+    replay(page.web(), roads.newWindowWritten());
+    expect(page.web().livePopups()).toEqual(['popup 1']);
+    expect(screensAlong(page, roads.link(GRADES)).at(-1)).toBe('webView');
+    await leavesNothing(page);
+  });
+
+  it('is destroyed after a while with nothing loaded, each one a tap opened', async () => {
+    const page = await loadedPage();
+    replay(page.web(), [...roads.newWindowWritten(), ...roads.elapse(5_000), ...roads.newWindowWritten()]);
+    replay(page.web(), roads.elapse(WINDOW_IDLE_MS - 5_001));
+    expect(page.web().livePopups()).toEqual(['popup 1', 'popup 2']);
+    replay(page.web(), roads.elapse(1));
+    expect(page.web().livePopups()).toEqual(['popup 2']);
+    replay(page.web(), roads.elapse(5_000));
+    expect(page.web().livePopups()).toEqual([]);
+    expect(shown()).toBe('webView');
+    await page.settle();
+    expect(page.platform.launcher.calls).toEqual([]);
+  });
+
+  it('whose script sets its address a moment later still opens that address in the view', async () => {
+    const page = await loadedPage();
+    replay(page.web(), roads.newWindowNavigatedLater('https://portal.test/studentPanel/report', 2_000));
+    await page.settle();
+    expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/studentPanel/report']]);
+    await leavesNothing(page);
+  });
+
+  it('goes with the view when the page is removed', async () => {
+    const page = await loadedPage();
+    const web = page.web();
+    replay(web, roads.newWindowWritten(false));
+    page.view.unmount();
+    expect(web.livePopups()).toEqual([]);
+    expect(web.effects.map((e) => `${e.view} ${e.call}`)).toEqual(['popup 1 destroy', 'main destroy']);
+  });
+
+  it('a window already reported and closed by the page is destroyed once', async () => {
+    const page = await loadedPage();
+    replay(page.web(), [...roads.newWindow('https://portal.test/popup', true), ...roads.windowClosed()]);
+    await page.settle();
+    expect(page.web().commands()).toEqual([['loadUrl', 'https://portal.test/popup']]);
+    expect(page.web().effects.filter((e) => e.view === 'popup 1')).toEqual([{ view: 'popup 1', call: 'destroy' }]);
   });
 });

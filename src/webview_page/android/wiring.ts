@@ -76,9 +76,14 @@ export function eventProps(
         { url: nativeEvent.url ?? null, isForMainFrame: true },
         { statusCode: nativeEvent.statusCode },
       ),
-    // The engine waits about 250 ms for this answer and then allows: it must come at once.
+    // The engine waits about 250 ms for this answer and then allows: it must come at once. The
+    // patch adds the frame and whether the engine follows a redirect.
     onShouldStartLoadWithRequest: (request) =>
-      handlers.decideNavigation({ url: request.url }) === 'allow',
+      handlers.decideNavigation({
+        url: request.url,
+        isForMainFrame: request.isTopFrame,
+        isRedirect: (request as { isRedirect?: boolean }).isRedirect,
+      }) === 'allow',
     // target=_blank and window.open: the patch adds whether the user's gesture opened it.
     onOpenWindow: ({ nativeEvent }) =>
       handlers.handleNewWindow({

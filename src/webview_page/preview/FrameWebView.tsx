@@ -63,7 +63,7 @@ export const PortalWebView = memo(function PortalWebView({
       {createElement('iframe', {
         ref: frameRef,
         src: startUrl,
-        title: 'portal',
+        title: 'پورتال دانش‌آموزی',
         'data-testid': 'portalFrame',
         style: { border: 0, width: '100%', height: '100%', display: 'block', background: '#fff' },
       })}
