@@ -37,17 +37,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node programs: the preview server, the demo portal, build checks, browser tests, and the
-    // list of the Android build's stand-ins that Metro's configuration reads.
-    files: [
-      'scripts/**',
-      'e2e/**',
-      'demo-portal/**',
-      'bench/**',
-      'plugins/**',
-      '*.config.js',
-      'src/ui/standIns/index.js',
-    ],
+    // Node programs: the preview server, the demo portal, build checks, browser tests.
+    files: ['scripts/**', 'e2e/**', 'demo-portal/**', 'bench/**', 'plugins/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
 ]);

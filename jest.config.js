@@ -2,10 +2,12 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  // As Metro resolves it for the app: the library's TypeScript sources (its "react-native" entry),
-  // not the compiled lib/ that its "main" names.
+  // As Metro resolves them for the app: the libraries' TypeScript sources (their "react-native"
+  // entry), not the compiled lib/ that their "main" names (checks/bundle.test.mjs holds the two
+  // to the same files).
   moduleNameMapper: {
     '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+    '^react-native-paper$': '<rootDir>/node_modules/react-native-paper/src/index.tsx',
   },
   // On a fresh checkout the first test of a file transforms the toolkit it renders as it goes:
   // a cold cache took the app's start-up test past the 5 s default.

@@ -1,4 +1,5 @@
-// Metro as Expo sets it up, with two changes for the web build only and one for Android's.
+// Metro as Expo sets it up, with two changes for the web build only: Android resolves every
+// module as Metro does by default.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,14 +19,6 @@ const LISTS = new Set([
 ]);
 const listStub = path.join(__dirname, 'src', 'ui', 'animatedListStub.web.ts');
 
-// The Android build: modules of which the parts of react-native-paper in the app use a sliver
-// (Metro keeps a module whole) resolve to modules of our own that hold just that sliver:
-// `color` with its dependencies (about 25 KB of script), Paper's Material Design 2 palette (23 KB)
-// the theme provider's withTheme, which nothing uses (5 KB with hoist-non-react-statics and
-// react-is), and expo-image's entry, of which the app draws only Image (3.5 KB). src/ui/standIns
-// lists them; their tests hold them to the real ones.
-const STAND_INS = new Map(require('./src/ui/standIns').map((s) => [s.replaces, s.file]));
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -34,10 +27,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: listStub };
   }
-  const resolution = context.resolveRequest(context, moduleName, platform);
-  const standIn =
-    platform !== 'web' && resolution.type === 'sourceFile' && STAND_INS.get(resolution.filePath);
-  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -1,18 +1,12 @@
 // What each package costs in a bundle: the bundle's bytes credited to the source file its source
-// map names for them, summed per npm package (our own files as one entry). A module of ours that
-// the Android build puts in place of a dependency's (src/ui/standIns) is credited to that
-// dependency as its stand-in, so that what the toolkit costs is not hidden in our own code.
+// map names for them, summed per npm package (our own files as one entry).
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
-const STAND_INS = createRequire(import.meta.url)('../src/ui/standIns/index.js');
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** The values of one mapping segment (base64 VLQ). */
-function segmentValues(segment) {
+export function segmentValues(segment) {
   const values = [];
   let value = 0;
   let shift = 0;
@@ -30,32 +24,10 @@ function segmentValues(segment) {
   return values;
 }
 
-/** The stand-in a source path is, if it is one. */
-export function standInOf(source) {
-  return STAND_INS.find((standIn) =>
-    source.endsWith(`src/ui/standIns/${path.basename(standIn.file)}`),
-  );
-}
-
-/**
- * The package a source path belongs to: node_modules/<name> or <@scope/name>; for a stand-in,
- * the first package it replaces, marked as such; else our code.
- */
+/** The package a source path belongs to: node_modules/<name> or <@scope/name>; else our code. */
 export function packageOf(source) {
-  const standIn = standInOf(source);
-  if (standIn) return `${standIn.packages[0]} (stand-in)`;
   const matches = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
   return matches.length > 0 ? matches.at(-1)[1] : 'the app’s own code';
-}
-
-/** What the Android build replaces, for the bench: each stand-in, with what it replaces. */
-export function standInsReplacing() {
-  return STAND_INS.map((standIn) => ({
-    name: `${standIn.packages[0]} (stand-in)`,
-    file: path.basename(standIn.file),
-    replaces: standIn.replaces.slice(standIn.replaces.lastIndexOf('node_modules/') + 13),
-    packages: standIn.packages,
-  }));
 }
 
 /** Bytes of `bundleFile` per package, from `${bundleFile}.map`. */

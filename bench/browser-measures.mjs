@@ -1,6 +1,8 @@
 // The bench's measures in the browser the tests use: start-up marks, the bytes of a cold start,
-// and memory as a slope over many actions. Every loop of actions runs inside the page, so that
-// the driver's own scripts do not pile up in the heap being measured.
+// memory as a slope over many actions, and page loads through the preview's proxy. Every loop of
+// actions on the app runs inside the page, so that the driver's own scripts do not pile up in the
+// heap being measured; every wait has a limit, so that a loaded machine fails a measure rather
+// than hang the bench.
 
 /** Least-squares slope of ys over xs. */
 export function slope(xs, ys) {
@@ -50,40 +52,68 @@ export function watchStart() {
   requestAnimationFrame(frame);
 }
 
-/** In the page: the frame's first contentful paint on this page's clock, once it has one. */
-export function framePaintOnTopClock() {
-  const win = document.querySelector('iframe')?.contentWindow;
-  const paint = win?.performance.getEntriesByName('first-contentful-paint')[0];
-  if (!paint || win.document.querySelector('[data-page]') === null) return undefined;
-  return win.performance.timeOrigin + paint.startTime - performance.timeOrigin;
+/** What one action may take before the measure gives up on it (a loaded machine is slow). */
+const ACTION_LIMIT_MS = 30_000;
+
+/** How long a frame that is fully shown may still take to record its first contentful paint. */
+export const PAINT_ENTRY_WAIT_MS = 2000;
+
+/**
+ * In the page: the frame's first contentful paint on this page's clock, waiting up to `waitMs`
+ * for the frame to record one; null when it records none (a frame painted and shown whose paint
+ * timing holds no entry: it happens, and is counted as such, not waited for).
+ */
+export function framePaintOnTopClock(waitMs) {
+  const until = performance.now() + waitMs;
+  return new Promise((resolve) => {
+    const check = () => {
+      const win = document.querySelector('iframe')?.contentWindow;
+      const paint = win?.performance.getEntriesByName('first-contentful-paint')[0];
+      if (paint && win.document.querySelector('[data-page]') !== null) {
+        resolve(win.performance.timeOrigin + paint.startTime - performance.timeOrigin);
+      } else if (performance.now() > until) {
+        resolve(null);
+      } else {
+        setTimeout(check, 10);
+      }
+    };
+    check();
+  });
 }
 
 /**
  * The stock wrapper's hand-over, on the blank app's page: one full-screen frame of the portal's
- * start page put in, and the times to its first paint and to its load.
+ * start page put in, and the times to its first paint (null when the frame records no paint
+ * entry within `waitMs` of its load) and to its load.
  */
-export async function stockFrame(page, startUrl) {
-  return page.evaluate(async (url) => {
-    const frame = document.createElement('iframe');
-    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
-    const t0 = performance.now();
-    const loaded = new Promise((resolve) =>
-      frame.addEventListener('load', resolve, { once: true }),
-    );
-    frame.src = url;
-    document.body.appendChild(frame);
-    await loaded;
-    const toLoaded = performance.now() - t0;
-    const win = frame.contentWindow;
-    for (;;) {
-      const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
-      if (paint) {
-        const onTop = win.performance.timeOrigin + paint.startTime - performance.timeOrigin;
-        return { toFirstPaint: onTop - t0, toLoaded };
+export async function stockFrame(page, startUrl, waitMs = PAINT_ENTRY_WAIT_MS) {
+  return page.evaluate(
+    async ([url, wait, limit]) => {
+      const frame = document.createElement('iframe');
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
+      const t0 = performance.now();
+      const loaded = new Promise((resolve, reject) => {
+        frame.addEventListener('load', resolve, { once: true });
+        setTimeout(() => reject(new Error(`the stock frame did not load in ${limit} ms`)), limit);
+      });
+      frame.src = url;
+      document.body.appendChild(frame);
+      await loaded;
+      const toLoaded = performance.now() - t0;
+      const win = frame.contentWindow;
+      const until = performance.now() + wait;
+      for (;;) {
+        const paint = win.performance.getEntriesByName('first-contentful-paint')[0];
+        if (paint) {
+          const onTop = win.performance.timeOrigin + paint.startTime - performance.timeOrigin;
+          return { toFirstPaint: onTop - t0, toLoaded };
+        }
+        if (performance.now() > until) return { toFirstPaint: null, toLoaded };
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-  }, startUrl);
+    },
+    [startUrl, waitMs, ACTION_LIMIT_MS],
+  );
 }
 
 /**
@@ -165,91 +195,162 @@ const PORTAL_PAGES = [
   '/studentPanel/dunmerrow',
 ];
 
-/** In the page: `n` navigations of the portal's frame, each until its layer is gone. */
-function navigateInPage([n, paths, from]) {
-  const idle = () =>
-    new Promise((resolve) => {
+/**
+ * In the page: `n` actions of one kind, each waited for, so that the driver's own scripts do not
+ * pile up in the heap being measured: `navigate` the portal's frame through `paths` from `from`,
+ * each until its layer is gone; `benchSwitch`, one offline/online pair on the bench's network
+ * switch, each panel up and gone; `panel`, only wait until the offline panel is up (`present`)
+ * or gone. A wait that lasts past `limitMs` fails the measure rather than hang it.
+ */
+function actInPage({ kind, n = 1, paths, from = 0, present, limitMs }) {
+  const waitFor = (ready, what) => {
+    const until = performance.now() + limitMs;
+    return new Promise((resolve, reject) => {
       const check = () => {
-        if (document.querySelector('[data-testid="loadingOverlay"]') === null) resolve();
+        if (ready()) resolve();
+        else if (performance.now() > until) reject(new Error(`${what} after ${limitMs} ms`));
         else setTimeout(check, 5);
       };
       check();
     });
+  };
+  const panel = (up) => () =>
+    (document.querySelector('[data-testid="errorPanel"]') !== null) === up;
+  const panelWait = (up) => waitFor(panel(up), up ? 'no offline panel' : 'the panel still up');
   return (async () => {
     for (let i = 0; i < n; i += 1) {
-      const frame = document.querySelector('iframe');
-      const loaded = new Promise((resolve) =>
-        frame.addEventListener('load', resolve, { once: true }),
-      );
-      frame.contentWindow.location.assign(paths[(from + i) % paths.length]);
-      await loaded;
-      await idle();
-    }
-  })();
-}
-
-/** In the page: `n` offline/online pairs on the bench's network switch, each panel up and gone. */
-function switchInPage(n) {
-  const until = (present) =>
-    new Promise((resolve) => {
-      const check = () => {
-        if ((document.querySelector('[data-testid="errorPanel"]') !== null) === present) resolve();
-        else setTimeout(check, 5);
-      };
-      check();
-    });
-  return (async () => {
-    const toggle = () => document.querySelector('[data-testid="bench-offline"]').click();
-    for (let i = 0; i < n; i += 1) {
-      toggle();
-      await until(true);
-      toggle();
-      await until(false);
+      if (kind === 'navigate') {
+        const frame = document.querySelector('iframe');
+        let loaded = false;
+        frame.addEventListener('load', () => (loaded = true), { once: true });
+        frame.contentWindow.location.assign(paths[(from + i) % paths.length]);
+        await waitFor(() => loaded, 'no load of the frame');
+        await waitFor(
+          () => document.querySelector('[data-testid="loadingOverlay"]') === null,
+          'the loading layer still up',
+        );
+      } else if (kind === 'benchSwitch') {
+        const toggle = () => document.querySelector('[data-testid="bench-offline"]').click();
+        toggle();
+        await panelWait(true);
+        toggle();
+        await panelWait(false);
+      } else {
+        await panelWait(present);
+      }
     }
   })();
 }
 
 async function startedPortal(browser, url, viewport) {
   const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await page.addInitScript(watchStart);
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('bench-portal-shown').length > 0, {
-    timeout: 30_000,
-    polling: 20,
-  });
-  return { context, page };
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchStart);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('bench-portal-shown').length > 0,
+      null,
+      { timeout: ACTION_LIMIT_MS, polling: 20 },
+    );
+    return { context, page };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
 }
 
-/** Heap and DOM slopes over 200 navigations (the app alone) and 200 offline/online pairs. */
-export async function memorySlopes(browser, appUrl) {
-  const phone = await startedPortal(browser, `${appUrl}?phone`, { width: 412, height: 915 });
-  let navigations;
+/** Runs `measure(page, context)` on the app started at `url`, and closes its context after. */
+async function onStartedApp(browser, url, viewport, measure) {
+  const app = await startedPortal(browser, url, viewport);
   try {
-    let from = 0;
-    navigations = await slopes(
-      phone.page,
+    return await measure(app.page, app.context);
+  } finally {
+    await app.context.close().catch(() => undefined);
+  }
+}
+
+const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 1000 };
+
+/**
+ * Heap and DOM slopes over 200 navigations (the app alone), 200 offline/online pairs on the
+ * bench's switch, and 200 pairs through the browser's own network (the context set offline and
+ * online, as the developer tools do, and the app told by the browser, not by us).
+ */
+export async function memorySlopes(browser, appUrl) {
+  const limitMs = ACTION_LIMIT_MS;
+  let from = 0;
+  const navigations = await onStartedApp(browser, `${appUrl}?phone`, PHONE, (page) =>
+    slopes(
+      page,
       async (n) => {
-        await phone.page.evaluate(navigateInPage, [n, PORTAL_PAGES, from]);
+        await page.evaluate(actInPage, { kind: 'navigate', n, paths: PORTAL_PAGES, from, limitMs });
         from += n;
       },
       { warmUp: 20, count: 200, every: 25 },
-    );
-  } finally {
-    await phone.context.close();
-  }
+    ),
+  );
   // The switch is the bench's, at a desktop-sized window; its log holds its last 500 entries, so
   // it is filled first.
-  const bench = await startedPortal(browser, appUrl, { width: 1280, height: 1000 });
-  let pairs;
-  try {
-    pairs = await slopes(bench.page, (n) => bench.page.evaluate(switchInPage, n), {
+  const pairs = await onStartedApp(browser, appUrl, DESKTOP, (page) =>
+    slopes(page, (n) => page.evaluate(actInPage, { kind: 'benchSwitch', n, limitMs }), {
       warmUp: 80,
       count: 200,
       every: 25,
-    });
-  } finally {
-    await bench.context.close();
+    }),
+  );
+  // The app alone, as on a phone; the bench's recorder still keeps its last 500 entries.
+  const browserPairs = await onStartedApp(browser, `${appUrl}?phone`, PHONE, (page, context) =>
+    slopes(
+      page,
+      async (n) => {
+        for (let i = 0; i < n; i += 1) {
+          await context.setOffline(true);
+          await page.evaluate(actInPage, { kind: 'panel', present: true, limitMs });
+          await context.setOffline(false);
+          await page.evaluate(actInPage, { kind: 'panel', present: false, limitMs });
+        }
+      },
+      { warmUp: 80, count: 200, every: 25 },
+    ),
+  );
+  return { navigations, pairs, browserPairs };
+}
+
+/**
+ * The pages of a site walked in one fresh context from each of `origins` (a name for each way
+ * to the same pages: straight from their server, through a proxy), the ways taken in turn and
+ * their order rotated every round, so that drift hits all: each page's load, from the
+ * navigation's start to the end of its load event, by way.
+ */
+export async function pageLoads(browser, { origins, pages, rounds }) {
+  const sides = Object.keys(origins);
+  const loads = Object.fromEntries(sides.map((side) => [side, []]));
+  const walk = async (side) => {
+    const origin = origins[side];
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      for (const address of pages) {
+        await page.goto(origin + address, { waitUntil: 'load', timeout: ACTION_LIMIT_MS });
+        const { page: shown, ms } = await page.evaluate(() => {
+          const entry = performance.getEntriesByType('navigation')[0];
+          const main = document.querySelector('[data-page]');
+          return { page: main?.dataset.page ?? null, ms: entry.loadEventEnd - entry.startTime };
+        });
+        if (shown === null) throw new Error(`${origin}${address} did not show the site's page`);
+        loads[side].push(ms);
+      }
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  };
+  // One walk each way first, not counted: every server's code paths compiled before the timing.
+  for (const side of sides) await walk(side);
+  for (const side of sides) loads[side].length = 0;
+  for (let round = 0; round < rounds; round += 1) {
+    for (let i = 0; i < sides.length; i += 1) await walk(sides[(round + i) % sides.length]);
   }
-  return { navigations, pairs };
+  return loads;
 }

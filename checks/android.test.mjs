@@ -28,23 +28,6 @@ describe('the Android build', () => {
     const bytes = readFileSync(path.join(bundles, files[0]));
     // Hermes bytecode files start with this magic number.
     assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
-    // Metro's configuration put the stand-ins (src/ui/standIns) in place of what they replace:
-    // the bundle's strings hold theirs and none that only the modules they replace hold.
-    const strings = bytes.toString('latin1');
-    for (const own of [
-      "This build's color reads strings and colours only",
-      "This build leaves out the theme provider's withTheme",
-    ]) {
-      assert.ok(strings.includes(own), own);
-    }
-    for (const replaced of [
-      'Unable to parse color from object', // color
-      'deepPurpleA100', // the MD2 palette
-      '_reactThemeProviderForwardedRef', // withTheme
-      'oversizeThreshold', // expo-image's entry
-    ]) {
-      assert.ok(!strings.includes(replaced), replaced);
-    }
   });
 
   it("links the app's own native module", () => {

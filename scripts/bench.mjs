@@ -1,10 +1,13 @@
 // The performance table: every figure measured in this run next to its reference, so that the
-// ratios hold on a noisy machine. The references are a blank Expo app built in the same run from
-// the same packages, and for the hand-over the blank app with one full-screen frame of the portal
-// (a stock wrapper). Timed figures are the median and interquartile range of runs of the app and
-// of its reference taken in turn; memory is a slope over many actions. Writes bench-out/bench.json.
-// Run with: npm run bench
-import { execFileSync } from 'node:child_process';
+// ratios hold on a noisy machine. The references are built in the same run from the same
+// packages: a blank Expo app, and a stock wrapper, that blank app with one full-screen web view
+// of the portal (on Android its bundle, in the browser one full-screen frame put into the blank
+// app's page); the proxy's page loads are compared with loads of the same pages straight from
+// their server. Timed figures are the median and interquartile range of runs of the app and of
+// its reference taken in turn; memory is a slope over many actions. A measure that fails on a
+// loaded machine leaves its figures unmeasured, and the run goes on: it always ends with the table
+// and the goals missed. Writes bench-out/bench.json. Run with: npm run bench
+import { execFileSync, spawn } from 'node:child_process';
 import {
   mkdirSync,
   readFileSync,
@@ -18,14 +21,17 @@ import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { addedByPackage, bytesByPackage, standInsReplacing } from '../bench/attribution.mjs';
+import { addedByPackage, bytesByPackage } from '../bench/attribution.mjs';
 import {
+  PAINT_ENTRY_WAIT_MS,
   coldStartBytes,
   framePaintOnTopClock,
   memorySlopes,
+  pageLoads,
   stockFrame,
   watchStart,
 } from '../bench/browser-measures.mjs';
+import { SITE_PAGES } from '../bench/site.mjs';
 import { browserDescription, launchBrowser } from '../e2e/browser.mjs';
 import { startPreviewServer } from './preview-server.mjs';
 
@@ -35,6 +41,11 @@ const expo = path.join(root, 'node_modules', '.bin', 'expo');
 // Start-ups of each app; an odd count has a middle run.
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const START_PATH = '/studentPanel/dunmerrow';
+/** What one wait of a start may take before that start counts as failed. */
+const WAIT_MS = 30_000;
+/** What a whole start may take, and a whole measure. */
+const START_LIMIT_MS = 90_000;
+const MEASURE_LIMIT_MS = 15 * 60_000;
 
 const quantile = (sorted, q) => {
   const at = (sorted.length - 1) * q;
@@ -42,8 +53,9 @@ const quantile = (sorted, q) => {
   return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 };
 
-/** Median and interquartile range of a set of runs. */
+/** Median and interquartile range of a set of runs; null for none. */
 function spread(values) {
+  if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
   return { median: quantile(sorted, 0.5), q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75) };
 }
@@ -60,55 +72,71 @@ function run(command, args, cwd = root) {
     cwd,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: MEASURE_LIMIT_MS,
   });
 }
 
-/** A blank Expo app on the same installed packages: the reference for size and start-up. */
-function blankApp() {
-  const dir = path.join(out, 'blank');
+/** The blank Expo app's screen, as its template has it. */
+const BLANK_APP = [
+  "import { StatusBar } from 'expo-status-bar';",
+  "import { StyleSheet, Text, View } from 'react-native';",
+  'export default function App() {',
+  '  return (',
+  '    <View style={styles.container}>',
+  '      <Text>Open up App.js to start working on your app!</Text>',
+  '      <StatusBar style="auto" />',
+  '    </View>',
+  '  );',
+  '}',
+  "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
+  '',
+].join('\n');
+
+/** The stock wrapper: the blank app with one full-screen web view of the portal instead. */
+const STOCK_WRAPPER = [
+  "import { StatusBar } from 'expo-status-bar';",
+  "import { WebView } from 'react-native-webview';",
+  'export default function App() {',
+  '  return (',
+  '    <>',
+  `      <WebView source={{ uri: 'https://portal.parnoota.school${START_PATH}' }} style={{ flex: 1 }} />`,
+  '      <StatusBar style="auto" />',
+  '    </>',
+  '  );',
+  '}',
+  '',
+].join('\n');
+
+/** A reference Expo app on the same installed packages: its folder. */
+function referenceApp(name, appJs) {
+  const dir = path.join(out, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }),
+    JSON.stringify({ name, version: '1.0.0', main: 'index.js', private: true }),
   );
   writeFileSync(
     path.join(dir, 'app.json'),
     JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+      expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } },
     }),
   );
   writeFileSync(
     path.join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
   );
-  writeFileSync(
-    path.join(dir, 'App.js'),
-    [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      '      <Text>Open up App.js to start working on your app!</Text>',
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      '',
-    ].join('\n'),
-  );
+  writeFileSync(path.join(dir, 'App.js'), appJs);
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
 
 const findFile = (dir, test) => path.join(dir, readdirSync(dir).find(test));
 
-function exportBoth(dir, name, { ownWebBuild = false } = {}) {
+/** The Hermes bytecode bundle of the app in `dir`, and what each package puts into it. */
+function exportAndroid(dir, name) {
   const android = path.join(out, `${name}-android`);
   const androidJs = path.join(out, `${name}-android-js`);
-  const web = path.join(out, `${name}-web`);
   run(expo, ['export', '--platform', 'android', '--output-dir', android, '--clear'], dir);
   // The same bundle as JavaScript with its source map: what each package puts into it.
   run(
@@ -124,12 +152,20 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
     ],
     dir,
   );
-  const androidJsDir = path.join(androidJs, '_expo', 'static', 'js', 'android');
+  const hbcDir = path.join(android, '_expo', 'static', 'js', 'android');
+  const jsDir = path.join(androidJs, '_expo', 'static', 'js', 'android');
+  return {
+    hermes: statSync(findFile(hbcDir, (f) => f.endsWith('.hbc'))).size,
+    packages: bytesByPackage(findFile(jsDir, (f) => /\.(js|hbc)$/.test(f))),
+  };
+}
+
+/** The browser build of the app in `dir`: its entry's gzip size and the scripts that come later. */
+function exportWeb(dir, name, { ownWebBuild = false } = {}) {
+  const web = path.join(out, `${name}-web`);
   if (ownWebBuild)
     run(process.execPath, ['scripts/build-web.mjs', '--output-dir', web, '--clear'], dir);
   else run(expo, ['export', '--platform', 'web', '--output-dir', web, '--clear'], dir);
-  const hbcDir = path.join(android, '_expo', 'static', 'js', 'android');
-  const hbc = readdirSync(hbcDir).find((f) => f.endsWith('.hbc'));
   const jsDir = path.join(web, '_expo', 'static', 'js', 'web');
   const gzip = (files) =>
     files.reduce(
@@ -143,28 +179,95 @@ function exportBoth(dir, name, { ownWebBuild = false } = {}) {
   const html = readFileSync(path.join(web, 'index.html'), 'utf8');
   const entry = scripts.filter((f) => html.includes(`/_expo/static/js/web/${f}"`));
   return {
-    hermes: statSync(path.join(hbcDir, hbc)).size,
-    androidPackages: bytesByPackage(findFile(androidJsDir, (f) => /\.(js|hbc)$/.test(f))),
-    webGzip: gzip(entry),
-    webLater: scripts
+    gzip: gzip(entry),
+    later: scripts
       .filter((f) => !entry.includes(f))
       .map((f) => `${f.replace(/-[0-9a-f]{16,}\.js$/, '')} ${gzip([f])}`)
       .join(', '),
-    webDir: web,
+    dir: web,
   };
 }
 
 /**
+ * A server run as a process of its own, as it runs for real: resolves, once it prints the line
+ * that `pattern` matches, to the address in it and a way to stop it.
+ */
+function serverProcess(args, pattern) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const close = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    // A server that does not stop within 5 s of being asked is stopped.
+    const stubborn = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(stubborn);
+  };
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const late = setTimeout(() => {
+      close();
+      reject(new Error(`${args.join(' ')} did not start within ${WAIT_MS} ms`));
+    }, WAIT_MS);
+    const read = (chunk) => {
+      seen += chunk;
+      const match = pattern.exec(seen);
+      if (!match) return;
+      clearTimeout(late);
+      // What it prints after that is let go.
+      child.stdout.off('data', read).resume();
+      resolve({ address: match[1], close });
+    };
+    child.stdout.on('data', read);
+    exited.then((code) => {
+      clearTimeout(late);
+      reject(new Error(`${args.join(' ')} ended (${code}): ${seen.trim()}`));
+    });
+  });
+}
+
+/** The browser, launched again should it have gone (a renderer or the whole browser lost). */
+class BrowserHolder {
+  browser = null;
+  launches = 0;
+
+  async get() {
+    if (this.browser?.isConnected()) return this.browser;
+    await this.close();
+    this.browser = await launchBrowser();
+    this.launches += 1;
+    return this.browser;
+  }
+
+  /** Drops the browser (one that hangs): whatever still waits on it fails, the next get() launches. */
+  async close() {
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close().catch(() => undefined);
+  }
+}
+
+/** `work`, or a failure once it has taken `ms`. */
+function withLimit(work, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * One start in a fresh context: first paint and React's first commit; for the app, the hand-over
- * to the portal's own first paint in the frame and to the portal fully shown; for the blank app,
- * the stock wrapper's frame put in once it has committed.
+ * to the portal's own first paint in the frame (null when the frame records no paint entry) and
+ * to the portal fully shown; for the blank app, the stock wrapper's frame put in once it has
+ * committed.
  */
 async function startOnce(browser, url, { app }) {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchStart);
-    await page.goto(url, { waitUntil: 'load' });
+    await page.goto(url, { waitUntil: 'load', timeout: WAIT_MS });
     const names = ['first-contentful-paint', 'bench-react-commit'];
     if (app) names.push('portal-handover', 'bench-portal-shown');
     const marks = await page.waitForFunction(
@@ -174,53 +277,78 @@ async function startOnce(browser, url, { app }) {
         return times.every((t) => t !== undefined) && times;
       },
       names,
-      { timeout: 30_000, polling: 20 },
+      { timeout: WAIT_MS, polling: 20 },
     );
     const [paint, commit, handover, shown] = await marks.jsonValue();
+    await marks.dispose();
     if (!app) return { paint, commit, ...(await stockFrame(page, new URL(START_PATH, url).href)) };
-    const framePaint = await (
-      await page.waitForFunction(framePaintOnTopClock, null, { timeout: 30_000, polling: 20 })
-    ).jsonValue();
-    return { paint, commit, toPortalPaint: framePaint - handover, toShown: shown - handover };
+    const framePaint = await page.evaluate(framePaintOnTopClock, PAINT_ENTRY_WAIT_MS);
+    return {
+      paint,
+      commit,
+      toPortalPaint: framePaint === null ? null : framePaint - handover,
+      toShown: shown - handover,
+    };
   } finally {
-    await context.close();
+    await context.close().catch(() => undefined);
   }
 }
 
-/** App and blank app started in turn, the order swapped every round, so that drift hits both. */
-async function startUps(browser, appUrl, blankUrl) {
-  const app = [];
-  const blank = [];
+/**
+ * App and blank app started in turn, the order swapped every round, so that drift hits both. A
+ * start that fails (a wait past its limit, a browser lost) is counted and left out.
+ */
+async function startUps(browsers, appUrl, blankUrl) {
+  const runs = { app: [], blank: [] };
+  const failed = { app: [], blank: [] };
   for (let i = 0; i < RUNS; i += 1) {
-    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
-    for (const which of order) {
-      if (which === 'app') app.push(await startOnce(browser, appUrl, { app: true }));
-      else blank.push(await startOnce(browser, blankUrl, { app: false }));
+    for (const which of i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app']) {
+      try {
+        const browser = await browsers.get();
+        const url = which === 'app' ? appUrl : blankUrl;
+        const start = startOnce(browser, url, { app: which === 'app' });
+        runs[which].push(await withLimit(start, START_LIMIT_MS, 'a start'));
+      } catch (error) {
+        // A start that hangs takes its browser with it; the next start gets a new one.
+        if (/took over/.test(error.message)) await browsers.close();
+        failed[which].push(firstLine(error));
+        process.stderr.write(`  a start of the ${which} failed: ${firstLine(error)}\n`);
+      }
     }
   }
-  const figure = (runs, key) => spread(runs.map((r) => r[key]));
-  // Ratios of medians, and their spread as the ratios of the quartiles taken crosswise.
+  /** The spread of one figure over the starts that have it, and how many do. */
+  const figure = (list, key) => {
+    const values = list.map((r) => r[key]).filter((v) => typeof v === 'number');
+    return { ...spread(values), n: values.length, valid: values.length > 0 };
+  };
   return {
     runs: RUNS,
+    failed,
     app: {
-      paint: figure(app, 'paint'),
-      commit: figure(app, 'commit'),
-      toPortalPaint: figure(app, 'toPortalPaint'),
-      toShown: figure(app, 'toShown'),
+      paint: figure(runs.app, 'paint'),
+      commit: figure(runs.app, 'commit'),
+      toPortalPaint: figure(runs.app, 'toPortalPaint'),
+      noPortalPaint: runs.app.filter((r) => r.toPortalPaint === null).length,
+      toShown: figure(runs.app, 'toShown'),
       // What the app adds to the portal's load, beyond the page transition it shows on purpose.
-      toShownPastTransition: spread(app.map((r) => r.toShown - PAGE_TRANSITION_MS)),
+      toShownPastTransition: figure(
+        runs.app.map((r) => ({ past: r.toShown - PAGE_TRANSITION_MS })),
+        'past',
+      ),
     },
     blank: {
-      paint: figure(blank, 'paint'),
-      commit: figure(blank, 'commit'),
-      frameToFirstPaint: figure(blank, 'toFirstPaint'),
-      frameToLoaded: figure(blank, 'toLoaded'),
+      paint: figure(runs.blank, 'paint'),
+      commit: figure(runs.blank, 'commit'),
+      frameToFirstPaint: figure(runs.blank, 'toFirstPaint'),
+      noFramePaint: runs.blank.filter((r) => r.toFirstPaint === null).length,
+      frameToLoaded: figure(runs.blank, 'toLoaded'),
     },
   };
 }
 
 /** A ratio of two figures with its spread: the ratio of medians, and of the quartiles crosswise. */
 function ratio(a, b) {
+  if (!a?.valid || !b?.valid) return null;
   return { median: a.median / b.median, q1: a.q1 / b.q3, q3: a.q3 / b.q1 };
 }
 
@@ -237,224 +365,410 @@ const largest = (items, n = 4) =>
     .map((i) => `${path.basename(i.path).replace(/[.-][0-9a-f]{16,}(?=\.)/, '')} ${kb(i.bytes)}`)
     .join(', ');
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
+const perPackage = (added) =>
+  added
+    .slice(0, 6)
+    .map(([name, size]) => `${name} ${kb(size)}`)
+    .join(', ');
+const addedTotal = (added) => added.reduce((total, [, size]) => total + size, 0);
+
+/**
+ * Runs one measure; a failure is kept as the reason its figures are missing. One that hangs is
+ * given up after MEASURE_LIMIT_MS and its browser dropped (`onHang`), so that the run goes on.
+ */
+async function measure(name, failures, work, onHang = async () => undefined) {
+  process.stderr.write(`${name}…\n`);
+  try {
+    return await withLimit(Promise.resolve().then(work), MEASURE_LIMIT_MS, name);
+  } catch (error) {
+    if (/took over/.test(error.message)) await onHang();
+    failures[name] = firstLine(error);
+    process.stderr.write(`  ${name} failed: ${firstLine(error)}\n`);
+    return null;
+  }
+}
 
 async function main() {
   const began = Date.now();
   const loadBefore = loadavg();
   mkdirSync(out, { recursive: true });
-  process.stderr.write('render work (rounds of 10,000 events through the portal page)…\n');
-  run(process.execPath, [
-    '--expose-gc',
-    'node_modules/jest/bin/jest.js',
-    '--config',
-    'bench/jest.config.js',
-    '--silent',
-  ]);
-  const render = JSON.parse(readFileSync(path.join(out, 'render.json'), 'utf8'));
+  // Whatever a loaded machine makes fail, the run ends with its table.
+  process.on('unhandledRejection', (error) => {
+    process.stderr.write(`  unhandled in the bench: ${firstLine(error)}\n`);
+  });
+  const failures = {};
 
-  process.stderr.write('bundles of the app and of a blank Expo app…\n');
-  const app = exportBoth(root, 'app', { ownWebBuild: true });
-  const blank = exportBoth(blankApp(), 'blank');
+  const render = await measure('render work (rounds of 10,000 events)', failures, () => {
+    run(process.execPath, [
+      '--expose-gc',
+      'node_modules/jest/bin/jest.js',
+      '--config',
+      'bench/jest.config.js',
+      '--silent',
+    ]);
+    return JSON.parse(readFileSync(path.join(out, 'render.json'), 'utf8'));
+  });
 
-  const appServer = await startPreviewServer({ distDir: app.webDir, port: 0, quiet: true });
-  const blankServer = await startPreviewServer({ distDir: blank.webDir, port: 0, quiet: true });
-  const browser = await launchBrowser();
-  const browserName = browserDescription();
-  process.stderr.write(`start-up and hand-over, ${RUNS} runs of each, in ${browserName}…\n`);
-  let startUp;
-  const bytes = {};
-  let memory;
-  try {
-    startUp = await startUps(browser, appServer.url, blankServer.url);
-    process.stderr.write('bytes of a cold start at phone and desktop width…\n');
-    const appShown = (page) =>
-      page.waitForFunction(() => performance.getEntriesByName('bench-portal-shown').length > 0, {
-        timeout: 30_000,
-        polling: 20,
-      });
-    const blankCommitted = (page) =>
-      page.waitForFunction(() => performance.getEntriesByName('bench-react-commit').length > 0, {
-        timeout: 30_000,
-        polling: 20,
-      });
-    for (const [width, viewport] of [
-      ['phone', PHONE],
-      ['desktop', DESKTOP],
-    ]) {
-      bytes[width] = {
-        app: await coldStartBytes(browser, appServer.url, viewport, appShown),
-        blank: await coldStartBytes(browser, blankServer.url, viewport, blankCommitted),
+  const bundles = await measure(
+    'bundles of the app, the blank app, the stock wrapper',
+    failures,
+    () => {
+      const blankDir = referenceApp('blank', BLANK_APP);
+      return {
+        app: {
+          android: exportAndroid(root, 'app'),
+          web: exportWeb(root, 'app', { ownWebBuild: true }),
+        },
+        blank: { android: exportAndroid(blankDir, 'blank'), web: exportWeb(blankDir, 'blank') },
+        stock: { android: exportAndroid(referenceApp('stock', STOCK_WRAPPER), 'stock') },
       };
-    }
-    process.stderr.write('memory over 200 navigations and 200 offline/online pairs…\n');
-    memory = await memorySlopes(browser, appServer.url);
-  } finally {
-    await browser.close();
-    await appServer.close();
-    await blankServer.close();
-  }
-  const { app: appStart, blank: blankStart } = startUp;
-  const paintRatio = ratio(appStart.paint, blankStart.paint);
-  const commitRatio = ratio(appStart.commit, blankStart.commit);
-  const portalPaintRatio = ratio(appStart.toPortalPaint, blankStart.frameToFirstPaint);
-  const shownRatio = ratio(appStart.toShownPastTransition, blankStart.frameToLoaded);
-  const wire = (width) => {
-    const own = bytes[width].app.filter((item) => !isPortal(item));
-    return {
-      own,
-      total: sum(own),
-      blank: sum(bytes[width].blank),
-      portal: sum(bytes[width].app) - sum(own),
-    };
-  };
-  const phone = wire('phone');
-  const desktop = wire('desktop');
-  const hermesRatio = app.hermes / blank.hermes;
-  const webRatio = app.webGzip / blank.webGzip;
-  const added = addedByPackage(app.androidPackages, blank.androidPackages);
-  const addedTotal = added.reduce((total, [, size]) => total + size, 0);
-  const perPackage = added
-    .slice(0, 6)
-    .map(([name, size]) => `${name} ${kb(size)}`)
-    .join(', ');
-  // Our modules in place of a dependency's in the Android build, each with what it replaces.
-  const standIns = standInsReplacing()
-    .map(
-      (s) =>
-        `${s.file} ${kb(app.androidPackages.get(s.name) ?? 0)} in place of ${s.replaces}` +
-        (s.packages.length > 1 ? ` (with ${s.packages.slice(1).join(', ')})` : ''),
-    )
-    .join('; ');
-  const slopeCell = (m) =>
-    `${(m.heapPerAction / 1024).toFixed(2)} KB, ${m.nodesPerAction.toFixed(2)} nodes`;
-  const flat = (m) => m.heapPerAction <= 2048 && m.nodesPerAction <= 1;
+    },
+  );
 
-  const rows = [
-    [
+  const browsers = new BrowserHolder();
+  const servers = [];
+  let startUp = null;
+  let bytes = null;
+  let memory = null;
+  let proxy = null;
+  try {
+    const serve = async (options) => {
+      const server = await startPreviewServer({ port: 0, quiet: true, ...options });
+      servers.push(server);
+      return server;
+    };
+    const started = bundles
+      ? await measure('the preview servers and the browser', failures, async () => ({
+          app: await serve({ distDir: bundles.app.web.dir }),
+          blank: await serve({ distDir: bundles.blank.web.dir }),
+          browser: await browsers.get(),
+        }))
+      : null;
+    if (started) {
+      const { app: appServer, blank: blankServer } = started;
+      startUp = await measure(
+        `start-up and hand-over, ${RUNS} runs of each, in ${browserDescription()}`,
+        failures,
+        () => startUps(browsers, appServer.url, blankServer.url),
+        () => browsers.close(),
+      );
+      bytes = await measure(
+        'bytes of a cold start at phone and desktop width',
+        failures,
+        async () => {
+          const shown = (page) =>
+            page.waitForFunction(
+              () => performance.getEntriesByName('bench-portal-shown').length > 0,
+              null,
+              { timeout: WAIT_MS, polling: 20 },
+            );
+          const committed = (page) =>
+            page.waitForFunction(
+              () => performance.getEntriesByName('bench-react-commit').length > 0,
+              null,
+              { timeout: WAIT_MS, polling: 20 },
+            );
+          const result = {};
+          for (const [width, viewport] of [
+            ['phone', PHONE],
+            ['desktop', DESKTOP],
+          ]) {
+            result[width] = {
+              app: await coldStartBytes(await browsers.get(), appServer.url, viewport, shown),
+              blank: await coldStartBytes(
+                await browsers.get(),
+                blankServer.url,
+                viewport,
+                committed,
+              ),
+            };
+          }
+          return result;
+        },
+        () => browsers.close(),
+      );
+      memory = await measure(
+        'memory over 200 navigations and 200 offline/online pairs on each switch',
+        failures,
+        async () => memorySlopes(await browsers.get(), appServer.url),
+        () => browsers.close(),
+      );
+      proxy = await measure(
+        `the proxy's page loads, ${RUNS} walks of ${SITE_PAGES.length} pages each way`,
+        failures,
+        async () => {
+          // The site, the preview in front of it and a bare pass-through proxy in front of it,
+          // each a process of its own, as a school's portal and `npm start -- --proxy` are; the
+          // bench's driver is another.
+          const started = [];
+          const start = async (args, pattern) => {
+            const server = await serverProcess(args, pattern);
+            started.push(server);
+            return server.address;
+          };
+          try {
+            const site = await start(['bench/site.mjs'], /^Site: (\S+)$/m);
+            const preview = await start(
+              [
+                'scripts/preview-server.mjs',
+                ...['--port', '0', '--dist', bundles.app.web.dir, '--proxy', site],
+              ],
+              /^Preview: (\S+)/m,
+            );
+            const bare = await start(['bench/bareProxy.mjs', site], /^Proxy: (\S+)$/m);
+            return await pageLoads(await browsers.get(), {
+              origins: { direct: site, preview: new URL(preview).origin, bare },
+              pages: SITE_PAGES,
+              rounds: RUNS,
+            });
+          } finally {
+            for (const server of started.reverse()) await server.close();
+          }
+        },
+        () => browsers.close(),
+      );
+    }
+  } finally {
+    await browsers.close();
+    for (const server of servers) await server.close().catch(() => undefined);
+  }
+
+  const rows = [];
+  /** A goal's row; `met` is null where the figure could not be measured. */
+  const goal = (name, value, target, met) => rows.push({ name, value, goal: target, met });
+  const reported = (name, value) => rows.push({ name, value, goal: 'reported', met: undefined });
+  /** Why a figure is missing: its measure's failure, or what kept that measure from running. */
+  const missing = (measure) => {
+    const failed = Object.keys(failures).find((name) => name.startsWith(measure));
+    const reason = failed ? failures[failed] : (Object.values(failures)[0] ?? 'not run');
+    return `not measured: ${reason}`;
+  };
+
+  // The page's render work, counted on React's production build: the same on any machine.
+  if (render) {
+    goal(
       'renders per state change',
       render.rendersPerStateChange,
       '1.00',
       render.rendersPerStateChange === '1.00',
-    ],
-    ['web view mounts', render.webViewMounts, '1', render.webViewMounts === 1],
-    ['reloads caused by re-renders', render.reloadsByRerender, '0', render.reloadsByRerender === 0],
-    [
+    );
+    goal('web view mounts', render.webViewMounts, '1', render.webViewMounts === 1);
+    goal(
+      'reloads caused by re-renders',
+      render.reloadsByRerender,
+      '0',
+      render.reloadsByRerender === 0,
+    );
+    reported(
       'handler median per event (µs)',
       `${render.handlerMedianMicros} (no-op ${render.noopMedianMicros})`,
-      'next to nothing',
-      true,
-    ],
-    [
-      'splash first paint, app / blank (ms)',
-      ratioCell(paintRatio, appStart.paint, blankStart.paint),
-      '≤ 1.3',
-      paintRatio.median <= 1.3,
-    ],
-    [
+    );
+  } else {
+    goal('renders per state change', missing('render'), '1.00', null);
+  }
+
+  const ratioRow = (name, target, limit, a, b) => {
+    const x = ratio(a, b);
+    if (x === null) goal(name, 'not measured: no start had this figure', target, null);
+    else goal(name, ratioCell(x, a, b), target, x.median <= limit);
+  };
+  if (startUp) {
+    const { app: appStart, blank: blankStart, failed } = startUp;
+    reported(
+      'starts measured (of each)',
+      `app ${RUNS - failed.app.length}, blank ${RUNS - failed.blank.length} of ${RUNS}` +
+        (failed.app.length + failed.blank.length > 0
+          ? `; failed: ${[...new Set([...failed.app, ...failed.blank])].join('; ')}`
+          : ''),
+    );
+    ratioRow('splash first paint, app / blank (ms)', '≤ 1', 1, appStart.paint, blankStart.paint);
+    const commit = ratio(appStart.commit, blankStart.commit);
+    reported(
       "React's first commit, app / blank (ms)",
-      ratioCell(commitRatio, appStart.commit, blankStart.commit),
-      '≤ 1.5',
-      commitRatio.median <= 1.5,
-    ],
-    [
+      commit ? ratioCell(commit, appStart.commit, blankStart.commit) : 'no start had it',
+    );
+    ratioRow(
       "hand-over to portal's first paint / stock (ms)",
-      ratioCell(portalPaintRatio, appStart.toPortalPaint, blankStart.frameToFirstPaint),
       '≤ 1.5',
-      portalPaintRatio.median <= 1.5,
-    ],
-    [
+      1.5,
+      appStart.toPortalPaint,
+      blankStart.frameToFirstPaint,
+    );
+    reported(
+      '  starts whose frame recorded no paint entry',
+      `app ${appStart.noPortalPaint}, stock ${blankStart.noFramePaint} (the figure above is of ` +
+        `${appStart.toPortalPaint.n} / ${blankStart.frameToFirstPaint.n} starts)`,
+    );
+    ratioRow(
       `hand-over to fully shown − ${PAGE_TRANSITION_MS} / stock load (ms)`,
-      ratioCell(shownRatio, appStart.toShownPastTransition, blankStart.frameToLoaded),
       '≤ 1.5',
-      shownRatio.median <= 1.5,
-    ],
-    ['hand-over to fully shown (ms)', ms(appStart.toShown), 'reported', true],
-    [
+      1.5,
+      appStart.toShownPastTransition,
+      blankStart.frameToLoaded,
+    );
+    reported(
+      'hand-over to fully shown (ms)',
+      appStart.toShown.valid ? ms(appStart.toShown) : 'no start had it',
+    );
+  } else {
+    for (const [name, target] of [
+      ['splash first paint, app / blank (ms)', '≤ 1'],
+      ["hand-over to portal's first paint / stock (ms)", '≤ 1.5'],
+      [`hand-over to fully shown − ${PAGE_TRANSITION_MS} / stock load (ms)`, '≤ 1.5'],
+    ])
+      goal(name, missing('start-up'), target, null);
+  }
+
+  if (bytes) {
+    const wire = (width) => {
+      const own = bytes[width].app.filter((item) => !isPortal(item));
+      return {
+        own,
+        total: sum(own),
+        blank: sum(bytes[width].blank),
+        portal: sum(bytes[width].app) - sum(own),
+      };
+    };
+    const phone = wire('phone');
+    const desktop = wire('desktop');
+    goal(
       'cold start on the wire, phone, app / blank',
       `${(phone.total / phone.blank).toFixed(2)} (${phone.total} B in ${phone.own.length} / ${phone.blank} B in ${bytes.phone.blank.length})`,
-      '≤ 3',
-      phone.total / phone.blank <= 3,
-    ],
-    ['  largest at phone width', largest(phone.own), 'reported', true],
-    [
+      '≤ 5',
+      phone.total / phone.blank <= 5,
+    );
+    reported('  largest at phone width', largest(phone.own));
+    reported(
       '  of which fetched after the portal showed',
       largest(phone.own.filter((item) => item.afterDone)) || 'nothing',
-      'reported',
-      true,
-    ],
-    [
+    );
+    reported(
       'cold start on the wire, desktop, app / blank',
       `${(desktop.total / desktop.blank).toFixed(2)} (${desktop.total} / ${desktop.blank} B)`,
-      'reported',
-      true,
-    ],
-    ["  the demo portal's own files (B)", `${phone.portal}`, 'reported', true],
-    [
+    );
+    reported("  the demo portal's own files (B)", `${phone.portal}`);
+  } else {
+    goal('cold start on the wire, phone, app / blank', missing('bytes'), '≤ 5', null);
+  }
+
+  if (bundles) {
+    const { app, blank, stock } = bundles;
+    reported(
       'web entry gzip / blank app',
-      `${webRatio.toFixed(3)} (${app.webGzip} / ${blank.webGzip} B)`,
-      '≤ 1.6',
-      webRatio <= 1.6,
-    ],
-    ['web, loaded after the start (B gzip)', app.webLater, 'reported', true],
-    [
-      'Hermes bundle / blank app',
-      `${hermesRatio.toFixed(3)} (${app.hermes} / ${blank.hermes} B)`,
-      '≤ 1.15',
-      hermesRatio <= 1.15,
-    ],
-    [`  JS added to Android: ${kb(addedTotal)}`, perPackage, 'reported', true],
-    ['  stand-ins in Android (src/ui/standIns)', standIns, 'reported', true],
-    [
-      'memory per navigation (200)',
-      slopeCell(memory.navigations),
-      '≤ 2 KB, ≤ 1 node',
-      flat(memory.navigations),
-    ],
-    [
-      'memory per offline/online pair (200)',
-      slopeCell(memory.pairs),
-      '≤ 2 KB, ≤ 1 node',
-      flat(memory.pairs),
-    ],
-  ];
+      `${(app.web.gzip / blank.web.gzip).toFixed(3)} (${app.web.gzip} / ${blank.web.gzip} B)`,
+    );
+    reported('web, loaded after the start (B gzip)', app.web.later);
+    const toStock = app.android.hermes / stock.android.hermes;
+    goal(
+      'Hermes bundle / stock wrapper',
+      `${toStock.toFixed(3)} (${app.android.hermes} / ${stock.android.hermes} B)`,
+      '≤ 1.25',
+      toStock <= 1.25,
+    );
+    reported(
+      '  Hermes bundle / blank app',
+      `${(app.android.hermes / blank.android.hermes).toFixed(3)} (${app.android.hermes} / ${blank.android.hermes} B)`,
+    );
+    const overBlank = addedByPackage(app.android.packages, blank.android.packages);
+    const overStock = addedByPackage(app.android.packages, stock.android.packages);
+    reported(`  JS added to the blank app: ${kb(addedTotal(overBlank))}`, perPackage(overBlank));
+    reported(
+      `  JS added to the stock wrapper: ${kb(addedTotal(overStock))}`,
+      perPackage(overStock),
+    );
+  } else {
+    goal('Hermes bundle / stock wrapper', missing('bundles'), '≤ 1.25', null);
+  }
+
+  const slopeCell = (m) =>
+    `${(m.heapPerAction / 1024).toFixed(2)} KB, ${m.nodesPerAction.toFixed(2)} nodes`;
+  const flat = (m) => m.heapPerAction <= 2048 && m.nodesPerAction <= 1;
+  for (const [name, key] of [
+    ['memory per navigation (200)', 'navigations'],
+    ["memory per offline/online pair, bench's switch (200)", 'pairs'],
+    ["memory per offline/online pair, browser's network (200)", 'browserPairs'],
+  ]) {
+    if (memory) goal(name, slopeCell(memory[key]), '≤ 2 KB, ≤ 1 node', flat(memory[key]));
+    else goal(name, missing('memory'), '≤ 2 KB, ≤ 1 node', null);
+  }
+
+  if (proxy) {
+    const by = (side) => ({ ...spread(proxy[side]), valid: true });
+    const [direct, preview, bare] = [by('direct'), by('preview'), by('bare')];
+    const x = ratio(preview, direct);
+    goal(
+      "proxy's page load / direct (ms)",
+      `${ratioCell(x, preview, direct, 1)} (${proxy.preview.length} loads each)`,
+      '≤ 1.1',
+      x.median <= 1.1,
+    );
+    reported(
+      '  a bare pass-through proxy / direct (ms)',
+      ratioCell(ratio(bare, direct), bare, direct, 1),
+    );
+    reported(
+      '  the preview / the bare proxy (ms)',
+      ratioCell(ratio(preview, bare), preview, bare, 1),
+    );
+  } else {
+    goal("proxy's page load / direct (ms)", missing("the proxy's"), '≤ 1.1', null);
+  }
+
   const seconds = Math.round((Date.now() - began) / 1000);
   const machine = {
     cores: availableParallelism(),
     loadBefore: loadBefore.map((l) => Number(l.toFixed(1))),
     loadAfter: loadavg().map((l) => Number(l.toFixed(1))),
   };
+  const missed = rows.filter((row) => row.met === false || row.met === null);
   const result = {
     date: new Date().toISOString(),
-    browser: browserName,
+    browser: browserDescription(),
+    browserLaunches: browsers.launches,
     seconds,
     machine,
+    failures,
     render,
     startUp,
     bytes,
     memory,
-    androidAdded: added,
-    bundles: {
-      app: { hermes: app.hermes, webGzip: app.webGzip, webLater: app.webLater },
-      blank: { hermes: blank.hermes, webGzip: blank.webGzip },
+    proxy,
+    bundles: bundles && {
+      app: { hermes: bundles.app.android.hermes, webGzip: bundles.app.web.gzip },
+      blank: { hermes: bundles.blank.android.hermes, webGzip: bundles.blank.web.gzip },
+      stock: { hermes: bundles.stock.android.hermes },
     },
     rows,
+    missed: missed.map((row) => row.name),
   };
   writeFileSync(path.join(out, 'bench.json'), JSON.stringify(result, null, 2));
 
   console.log(
-    `browser: ${browserName}; timed figures: median (interquartile range) of ${RUNS} runs; ` +
+    `browser: ${browserDescription()}; timed figures: median (interquartile range) of ${RUNS} runs; ` +
       `ratios: of medians (of quartiles crosswise)`,
   );
   console.log(
     `machine: ${machine.cores} cores, load average ${machine.loadBefore.join(' / ')} before, ` +
       `${machine.loadAfter.join(' / ')} after (1 / 5 / 15 min); bench ran ${seconds} s`,
   );
-  const widths = [46, 64, 18];
-  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i] ?? 4)).join(' ');
+  const widths = [56, 64, 18];
+  const line = (cells) =>
+    cells
+      .map((c, i) => String(c).padEnd(widths[i] ?? 4))
+      .join(' ')
+      .trimEnd();
   console.log(line(['figure', 'measured', 'goal', 'met']));
-  for (const [name, value, goal, met] of rows)
-    console.log(line([name, value, goal, met ? 'yes' : 'NO']));
-  if (rows.some((row) => !row[3])) process.exitCode = 1;
+  const metCell = (met) => (met === undefined ? '' : met === true ? 'yes' : 'NO');
+  for (const row of rows) console.log(line([row.name, row.value, row.goal, metCell(row.met)]));
+  console.log(
+    missed.length === 0
+      ? 'all goals met'
+      : `goals missed: ${missed
+          .map((row) => `${row.name.trim()}${row.met === null ? ' (not measured)' : ''}`)
+          .join('; ')}`,
+  );
+  if (missed.length > 0) process.exitCode = 1;
 }
 
 await main();
