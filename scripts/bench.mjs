@@ -34,13 +34,15 @@ import {
 import { SITE_PAGES } from '../bench/site.mjs';
 import { browserDescription, launchBrowser } from '../e2e/browser.mjs';
 import { startPreviewServer } from './preview-server.mjs';
+import schoolProfile from './schoolProfile.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench-out');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
 // Start-ups of each app; an odd count has a middle run.
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const START_PATH = '/studentPanel/dunmerrow';
+const { portal: PORTAL } = schoolProfile.readProfile();
+const START_PATH = PORTAL.startPath;
 /** What one wait of a start may take before that start counts as failed. */
 const WAIT_MS = 30_000;
 /** What a whole start may take, and a whole measure. */
@@ -99,7 +101,7 @@ const STOCK_WRAPPER = [
   'export default function App() {',
   '  return (',
   '    <>',
-  `      <WebView source={{ uri: 'https://portal.parnoota.school${START_PATH}' }} style={{ flex: 1 }} />`,
+  `      <WebView source={{ uri: 'https://${PORTAL.host}${START_PATH}' }} style={{ flex: 1 }} />`,
   '      <StatusBar style="auto" />',
   '    </>',
   '  );',

@@ -5,6 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, UIManager, type ComponentProvider } from 'react-native';
 
+import school from '../school.json';
 import { nativeWebViews } from './android/nativeBoundary';
 import { AndroidWebView } from './android/androidWebView';
 import { replay, roads } from './android/roads';
@@ -20,7 +21,7 @@ jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', 
   },
 }));
 
-const SPLASH_EMBLEM = 'نشان دبستان پسرانه پرنوتا';
+const SPLASH_EMBLEM = `نشان ${school.name}`;
 
 beforeEach(() => {
   nativeWebViews.reset();
@@ -58,7 +59,7 @@ it('starts from the entry on the splash and hands over to the portal, which then
   });
   expect(screen.queryByLabelText(SPLASH_EMBLEM)).toBeNull();
   expect(screen.getByTestId('loadingOverlay')).toBeTruthy();
-  const start = 'https://portal.parnoota.school/studentPanel/dunmerrow';
+  const start = `https://${school.portal.host}${school.portal.startPath}`;
   expect((nativeWebViews.live.props.newSource as { uri: string }).uri).toBe(start);
 
   await act(async () => {
