@@ -28,8 +28,8 @@ import {
   type Column,
   type ReportRow,
 } from './report';
-import { ALWAYS_SKIPPED_WORDS } from './skipRule';
-import { DEFAULT_SETTINGS, Survey, portalAddress, skipTest, type SurveySettings } from './survey';
+import { ALWAYS_SKIPPED_WORDS, skipMatcher } from './skipRule';
+import { DEFAULT_SETTINGS, Survey, portalAddress, type SurveySettings } from './survey';
 
 /** Rows a group shows at first, and more at each press: the table stays quick to draw. */
 const ROWS_SHOWN = 100;
@@ -205,7 +205,7 @@ export function SurveyCard({ bench, pageUrl }: { bench: BenchSession; pageUrl: (
   const [allOpen, setAllOpen] = useState(false);
   const [shown, setShown] = useState(FIRST_SHOWN);
   const running = progress.state === 'running';
-  const patternValid = skipTest(settings.skipPattern) !== null;
+  const patternValid = skipMatcher(settings.skipPattern) !== null;
   const rows = useMemo(() => reportRows(progress.rows), [progress.rows]);
   const sorted = useMemo(
     () => sortRows(rows, sort.column, sort.descending),
