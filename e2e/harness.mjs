@@ -1,16 +1,17 @@
 // The real preview (the exported web app and the demo portal on one origin) in headless Chromium.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
 import { launchBrowser } from './browser.mjs';
 import { startPreviewServer } from '../scripts/preview-server.mjs';
+import schoolProfile from '../scripts/schoolProfile.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const shotsDir = path.join(root, 'test-results');
 
 /** The school the app is built for (its profile). */
-export const SCHOOL = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
+export const SCHOOL = schoolProfile.readProfile();
 
 /** The splash emblem's label: the app's word for emblem and the school's name. */
 export const SPLASH_LABEL = `نشان ${SCHOOL.name}`;

@@ -854,29 +854,20 @@ describe('proxy to a real portal', () => {
 
   test('answers that cannot be passed on become a 502 page, and the server goes on', async () => {
     // A raw upstream: statuses below 100 or above 599, and a protocol switch nobody asked for.
-    const raw = net.createServer((socket) => {
-      socket.once('data', (chunk) => {
-        const target = chunk.toString().split(' ')[1];
-        const heads = {
-          '/status-99': 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\nok',
-          '/status-600': 'HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok',
-          '/switch':
-            'HTTP/1.1 101 Switching Protocols\r\nUpgrade: other\r\nConnection: Upgrade\r\n\r\n',
-          // Answers that have no body, sent with one.
-          '/no-content': 'HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello',
-          '/not-modified': 'HTTP/1.1 304 Not Modified\r\nETag: "1"\r\n\r\nhello',
-          '/head': 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello',
-        };
-        socket.end(heads[target] ?? 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
-      });
-    });
-    await new Promise((resolve) => raw.listen(0, '127.0.0.1', resolve));
-    const odd = await startPreviewServer({
-      distDir,
-      port: 0,
-      proxy: `http://127.0.0.1:${raw.address().port}`,
-      quiet: true,
-    });
+    const heads = {
+      '/status-99': 'HTTP/1.1 099 Odd\r\nContent-Length: 2\r\n\r\nok',
+      '/status-600': 'HTTP/1.1 600 Odd\r\nContent-Length: 2\r\n\r\nok',
+      '/switch':
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: other\r\nConnection: Upgrade\r\n\r\n',
+      // Answers that have no body, sent with one.
+      '/no-content': 'HTTP/1.1 204 No Content\r\nContent-Length: 5\r\n\r\nhello',
+      '/not-modified': 'HTTP/1.1 304 Not Modified\r\nETag: "1"\r\n\r\nhello',
+      '/head': 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello',
+    };
+    const raw = await rawPortal((target, socket) =>
+      socket.end(heads[target] ?? 'HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok'),
+    );
+    const odd = await startPreviewServer({ distDir, port: 0, proxy: raw.origin, quiet: true });
     try {
       for (const rawPath of ['/status-99', '/status-600', '/switch']) {
         const res = await request(odd.origin, rawPath);
@@ -895,7 +886,7 @@ describe('proxy to a real portal', () => {
       assert.equal((await request(odd.origin, '/fine')).text, 'ok');
     } finally {
       await odd.close();
-      await new Promise((resolve) => raw.close(resolve));
+      await raw.close();
     }
   });
 

@@ -477,25 +477,24 @@ describe('hand-ins on their way', () => {
 
   it('refuses hand-ins past the ones being read, and frees the place of one whose client went away', async () => {
     const handIns = createHandIns();
+    const start = starter(handIns);
     const open = Array.from({ length: HAND_IN_LIMITS.receiving }, () => {
-      const req = incoming();
-      req.write(body.subarray(0, 100));
-      return { req, answer: handIns.answer(req, HOMEWORK_PATH, new URLSearchParams(), renderPage) };
+      const one = start();
+      one.req.write(body.subarray(0, 100));
+      return one;
     });
-    const extra = incoming();
-    const refused = handIns.answer(extra, HOMEWORK_PATH, new URLSearchParams(), renderPage);
-    extra.end(body);
-    const answer = await refused;
+    const extra = start();
+    extra.req.end(body);
+    const answer = await extra.answer;
     assert.equal(answer.status, 429);
     assert.match(answer.body, /چند تحویل دیگر در حال دریافت است/);
 
     // One client goes away: nothing of it is kept, and its place is free again.
     open[0].req.destroy();
     assert.equal((await open[0].answer).status, 400);
-    const next = incoming();
-    const accepted = handIns.answer(next, HOMEWORK_PATH, new URLSearchParams(), renderPage);
-    next.end(body);
-    assert.equal((await accepted).status, 303);
+    const next = start();
+    next.req.end(body);
+    assert.equal((await next.answer).status, 303);
     for (const { req, answer: pending } of open.slice(1)) {
       req.end(body.subarray(100));
       assert.equal((await pending).status, 303);

@@ -84,12 +84,24 @@ export function createSurveyGuard({ quiet = true } = {}) {
     res.end(req.method === 'HEAD' ? undefined : body);
   };
 
-  return {
-    /** Whether a survey holds the guard. */
-    get active() {
-      return holders.size > 0;
-    },
+  /**
+   * A redirect of the portal while a survey runs, before the browser follows it: refused when it
+   * leads to an address the survey never asks for. True when it was.
+   */
+  const redirectRefused = (req, res, location) => {
+    if (holders.size === 0 || typeof location !== 'string') return false;
+    let target;
+    try {
+      target = new URL(location, `http://${req.headers.host}${req.url}`);
+    } catch {
+      return false;
+    }
+    if (!skips(target.href)) return false;
+    refuse(req, res, 'redirect', target.href);
+    return true;
+  };
 
+  return {
     /** POST /__preview/survey: the guard holds while this answer stays open. */
     hold(req, res) {
       const own = `http://${req.headers.host}`;
@@ -150,23 +162,6 @@ export function createSurveyGuard({ quiet = true } = {}) {
     },
 
     /**
-     * A redirect of the portal while a survey runs, before the browser follows it: refused when
-     * it leads to an address the survey never asks for. True when it was.
-     */
-    redirectRefused(req, res, location) {
-      if (holders.size === 0 || typeof location !== 'string') return false;
-      let target;
-      try {
-        target = new URL(location, `http://${req.headers.host}${req.url}`);
-      } catch {
-        return false;
-      }
-      if (!skips(target.href)) return false;
-      refuse(req, res, 'redirect', target.href);
-      return true;
-    },
-
-    /**
      * A redirect of the portal (its headers as they go to the browser): to one of the survey's own
      * fetches, a 200 that shows where it leads; to anything else while a survey runs, refused when
      * it leads to an address the survey never asks for. True when it was answered here.
@@ -184,7 +179,7 @@ export function createSurveyGuard({ quiet = true } = {}) {
         res.end();
         return true;
       }
-      return this.redirectRefused(req, res, headers.location);
+      return redirectRefused(req, res, headers.location);
     },
   };
 }

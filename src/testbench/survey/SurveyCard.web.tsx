@@ -28,8 +28,8 @@ import {
   type Column,
   type ReportRow,
 } from './report';
-import { ALWAYS_SKIPPED_WORDS } from './skipRule';
-import { DEFAULT_SETTINGS, Survey, portalAddress, skipTest, type SurveySettings } from './survey';
+import { ALWAYS_SKIPPED_WORDS, skipMatcher } from './skipRule';
+import { DEFAULT_SETTINGS, Survey, portalAddress, type SurveySettings } from './survey';
 
 /** Rows a group shows at first, and more at each press: the table stays quick to draw. */
 const ROWS_SHOWN = 100;
@@ -109,6 +109,18 @@ function NumberField({
   );
 }
 
+/** A cell's text as the report shows it: an address left to right, in its own run. */
+function CellText({ row, column }: { row: ReportRow; column: Column }) {
+  const text = shownText(row, column);
+  return ADDRESS_COLUMNS.has(column) ? (
+    <bdi dir="ltr" className="code">
+      {text}
+    </bdi>
+  ) : (
+    text
+  );
+}
+
 /** One row of the report, and below it, once opened, the rest of what the survey found. */
 function ReportRowView({
   row,
@@ -136,13 +148,7 @@ function ReportRowView({
       >
         {TABLE_COLUMNS.map((column) => (
           <td key={column} data-col={column}>
-            {ADDRESS_COLUMNS.has(column) ? (
-              <bdi dir="ltr" className="code">
-                {shownText(row, column)}
-              </bdi>
-            ) : (
-              shownText(row, column)
-            )}
+            <CellText row={row} column={column} />
           </td>
         ))}
         <td className="survey-open">
@@ -167,13 +173,7 @@ function ReportRowView({
                 <div key={column}>
                   <dt>{COLUMN_LABELS[column]}</dt>
                   <dd data-col={column}>
-                    {ADDRESS_COLUMNS.has(column) ? (
-                      <bdi dir="ltr" className="code">
-                        {shownText(row, column)}
-                      </bdi>
-                    ) : (
-                      shownText(row, column)
-                    )}
+                    <CellText row={row} column={column} />
                   </dd>
                 </div>
               ))}
@@ -205,7 +205,7 @@ export function SurveyCard({ bench, pageUrl }: { bench: BenchSession; pageUrl: (
   const [allOpen, setAllOpen] = useState(false);
   const [shown, setShown] = useState(FIRST_SHOWN);
   const running = progress.state === 'running';
-  const patternValid = skipTest(settings.skipPattern) !== null;
+  const patternValid = skipMatcher(settings.skipPattern) !== null;
   const rows = useMemo(() => reportRows(progress.rows), [progress.rows]);
   const sorted = useMemo(
     () => sortRows(rows, sort.column, sort.descending),

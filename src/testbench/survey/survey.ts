@@ -41,11 +41,6 @@ export const DEFAULT_SETTINGS: SurveySettings = {
   pageTimeoutMs: 20_000,
 };
 
-/** The test of a text against the pattern (true: never asked for); null for an invalid pattern. */
-export function skipTest(pattern: string): ((text: string) => boolean) | null {
-  return skipMatcher(pattern);
-}
-
 /** Redirects followed for one page, as a browser follows about twenty. */
 export const MAX_REDIRECTS = 10;
 /** Links read between two breaths, in which the bench takes a press of Stop. */
@@ -392,7 +387,7 @@ export class Survey {
   async start(startUrl: string, settings: SurveySettings): Promise<void> {
     if (this.running) return;
     const { local, portal } = this.addresses;
-    const skips = skipTest(settings.skipPattern);
+    const skips = skipMatcher(settings.skipPattern);
     const skipsAddress = (url: string) => skips === null || skips(addressText(url));
     const first = withoutFragment(portal(startUrl));
     const origin = urlOf(first)?.origin ?? null;
