@@ -31,14 +31,7 @@ describe('the Android build', () => {
   });
 
   it("links the app's own native module", () => {
-    const linked = execFileSync(
-      path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking'),
-      ['resolve', '-p', 'android', '--json'],
-      {
-        cwd: dir,
-        encoding: 'utf8',
-      },
-    );
+    const linked = runTool(dir, 'expo-modules-autolinking', ['resolve', '-p', 'android', '--json']);
     const modules = JSON.parse(linked).modules.flatMap(
       (m) => m.projects?.flatMap((p) => p.modules ?? []) ?? m.modules ?? [],
     );
