@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { projectCopy, root, runTool } from './projectCopy.mjs';
-import { gradleBlock } from './gradle.mjs';
+import { gradleApplication, gradleBlock } from './gradle.mjs';
 import withReleaseSigning from '../plugins/withReleaseSigning.js';
 
 const school = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
@@ -31,14 +31,7 @@ describe('the Android build', () => {
   });
 
   it("links the app's own native module", () => {
-    const linked = execFileSync(
-      path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking'),
-      ['resolve', '-p', 'android', '--json'],
-      {
-        cwd: dir,
-        encoding: 'utf8',
-      },
-    );
+    const linked = runTool(dir, 'expo-modules-autolinking', ['resolve', '-p', 'android', '--json']);
     const modules = JSON.parse(linked).modules.flatMap(
       (m) => m.projects?.flatMap((p) => p.modules ?? []) ?? m.modules ?? [],
     );
@@ -122,10 +115,7 @@ describe('the Android build', () => {
     });
 
     it('takes the application id and the version from the school profile', () => {
-      const config = gradleBlock(appGradle, ['android', 'defaultConfig']);
-      assert.match(config, new RegExp(`\\bapplicationId '${school.android.applicationId}'\\n`));
-      assert.match(config, new RegExp(`\\bversionCode ${school.android.versionCode}\\n`));
-      assert.match(config, new RegExp(`\\bversionName "${school.android.versionName}"\\n`));
+      assert.deepEqual(gradleApplication(appGradle), school.android);
     });
 
     it("signs the release with the school's keystore, never with the debug key", () => {

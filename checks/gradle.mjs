@@ -40,3 +40,17 @@ export function gradleBlock(text, names) {
   }
   return body;
 }
+
+/**
+ * The application id and version that app/build.gradle's defaultConfig gives, in the profile's
+ * form (school.json's android), each as prebuild writes it; a field it does not write is missing.
+ */
+export function gradleApplication(text) {
+  const config = gradleBlock(text, ['android', 'defaultConfig']) ?? '';
+  const code = /^\s*versionCode (\d+)$/m.exec(config)?.[1];
+  return {
+    applicationId: /^\s*applicationId '([^'\n]*)'$/m.exec(config)?.[1],
+    versionName: /^\s*versionName "([^"\n]*)"$/m.exec(config)?.[1],
+    versionCode: code === undefined ? undefined : Number(code),
+  };
+}

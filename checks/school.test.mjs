@@ -19,6 +19,7 @@ import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
+import { gradleApplication } from './gradle.mjs';
 import { BUILD_SOURCES, projectCopy, root, runTool } from './projectCopy.mjs';
 
 const ours = JSON.parse(readFileSync(path.join(root, 'school.json'), 'utf8'));
@@ -124,9 +125,7 @@ describe('a second school', () => {
     const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
     assert.match(manifest, /android:label="@string\/app_name"/);
     const gradle = readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
-    assert.match(gradle, new RegExp(`applicationId '${second.android.applicationId}'\\n`));
-    assert.match(gradle, new RegExp(`versionCode ${second.android.versionCode}\\n`));
-    assert.match(gradle, new RegExp(`versionName "${second.android.versionName}"\\n`));
+    assert.deepEqual(gradleApplication(gradle), second.android);
     // The manifest, the resources (strings, icons, fonts), the Gradle files and the sources.
     assert.deepEqual(
       tracesIn(

@@ -6,7 +6,7 @@
 // stops at once with a message that says what to set; debug builds are not touched. On EAS,
 // whose own Gradle script fills in the release signing config from the credentials it keeps,
 // the same check passes.
-const { withAppBuildGradle } = require('expo/config-plugins');
+const { CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
 /** The settings, by the signing config's field: environment variables or Gradle properties. */
 const SETTINGS = {
@@ -66,45 +66,45 @@ const SIGNING_CONFIG = `        release {
             }
         }`;
 
-const begin = (tag) => `// @generated begin ${tag} (plugins/withReleaseSigning.js)`;
-const end = (tag) => `// @generated end ${tag}`;
-
-/** The text with the tagged block (from an earlier prebuild) taken out. */
-function withoutBlock(text, tag) {
-  const from = text.indexOf(begin(tag));
-  if (from === -1) return text;
-  const to = text.indexOf(end(tag), from);
-  const lineStart = text.lastIndexOf('\n', from) + 1;
-  return text.slice(0, lineStart) + text.slice(text.indexOf('\n', to) + 1);
-}
-
-/** Puts `block`, between its markers, on the line after the first match of `anchor`. */
-function insertAfter(text, anchor, block, tag, indent = '') {
-  const match = anchor.exec(text);
-  if (!match) throw new Error(`withReleaseSigning: app/build.gradle has no ${anchor}`);
-  const at = text.indexOf('\n', match.index) + 1;
-  const lines = `${indent}${begin(tag)}\n${block}\n${indent}${end(tag)}\n`;
-  return text.slice(0, at) + lines + text.slice(at);
+/**
+ * The text with `block` between its generated markers, on the line `offset` after the first that
+ * matches `anchor` (0: before it); the block of an earlier prebuild is taken out first.
+ */
+function merged(text, tag, block, anchor, offset, what) {
+  try {
+    return CodeGenerator.mergeContents({
+      src: text,
+      newSrc: block,
+      tag,
+      anchor,
+      offset,
+      comment: '//',
+    }).contents;
+  } catch (error) {
+    if (error.code === 'ERR_NO_MATCH') {
+      throw new Error(`withReleaseSigning: app/build.gradle has no ${what}`);
+    }
+    throw error;
+  }
 }
 
 /** android/app/build.gradle with the release signed by the school's keystore; idempotent. */
 function addReleaseSigning(buildGradle) {
-  let text = withoutBlock(
-    withoutBlock(buildGradle, 'school-release-signing'),
-    'school-signing-config',
+  let text = merged(
+    buildGradle,
+    'school-release-signing',
+    SETTINGS_BLOCK,
+    /^android\s*\{/,
+    0,
+    'android { } block',
   );
-  const android = /^android\s*\{/m.exec(text);
-  if (!android) throw new Error('withReleaseSigning: app/build.gradle has no android { } block');
-  text =
-    text.slice(0, android.index) +
-    `${begin('school-release-signing')}\n${SETTINGS_BLOCK}\n${end('school-release-signing')}\n` +
-    text.slice(android.index);
-  text = insertAfter(
+  text = merged(
     text,
-    /^\s*signingConfigs\s*\{/m,
-    SIGNING_CONFIG,
     'school-signing-config',
-    '        ',
+    SIGNING_CONFIG,
+    /^\s*signingConfigs\s*\{/,
+    1,
+    'signingConfigs { } block',
   );
 
   // The release build type: the template signs it with the debug key.
