@@ -515,8 +515,7 @@ describe('one hand-off per tap', () => {
     await page.settle();
     replay(page.web(), [
       ...roads.postRedirect('https://portal.test/studentPanel/sent').slice(0, 1),
-      { ...roads.linkRedirectedAway(GRADES, PDF)[2] },
-      ...roads.linkRedirectedAway(GRADES, PDF).slice(3),
+      ...roads.linkRedirectedAway(GRADES, PDF).slice(2),
     ]);
     await page.settle();
     expect(page.platform.launcher.calls).toEqual([
