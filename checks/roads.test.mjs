@@ -4,13 +4,13 @@
 // JavaScript, and what it does outside JavaScript (loads, steps, destroy(), its answers to the
 // engine, a crash on the UI thread), must be what test/android/androidWebView.ts (the model the
 // app's road tests run on) sends and does, road by road. Its fakes keep Android's threads: the UI
-// thread's looper, a background thread, WebView methods that throw off the UI thread. The tool: ANDROID_JVM_ROADS if set, else the project's copy in
-// checks/android-jvm-roads, whose fakes and driver know the engine state the roads give (title,
-// pending address, reason phrase, TLS error, late answers); the team's shared copy
-// (../shared/tools/android-jvm-roads) is the one it grew from. It
-// needs java and javac 17 and python3, and installs kotlinc (npm package kotlin-compiler) into its
-// work folder; without them it is skipped with the reason, unless REQUIRE_ANDROID_JVM_ROADS=1 (CI)
-// makes that a failure.
+// thread's looper, a background thread, WebView methods that throw off the UI thread. The tool:
+// ANDROID_JVM_ROADS if set, else the project's copy in checks/android-jvm-roads, whose fakes and
+// driver know the engine state the roads give (title, pending address, reason phrase, TLS error,
+// late answers); the team's shared copy (../shared/tools/android-jvm-roads) is the one it grew
+// from. It needs java and javac 17 and python3, and installs kotlinc (npm package kotlin-compiler)
+// into its work folder; without them it is skipped with the reason, unless
+// REQUIRE_ANDROID_JVM_ROADS=1 (CI) makes that a failure.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

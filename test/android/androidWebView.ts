@@ -125,9 +125,8 @@ export class AndroidWebView {
   private unclaimedSsl: { url: string; code: number; description: string } | null = null;
   /** What the Java did outside JavaScript, in order. */
   readonly effects: Effect[] = [];
-  /** Every new window the view opened, in order, and those still alive (PortalWebViewHooks.popups). */
+  /** Every new window the view opened, in order; those not destroyed are PortalWebViewHooks.popups. */
   private readonly popups: Popup[] = [];
-  private openPopups: Popup[] = [];
   /** The UI thread's looper: what the Java posted, by its time on the road's clock. */
   private clock = 0;
   private posted: { due: number; run: () => void }[] = [];
@@ -514,7 +513,6 @@ export class AndroidWebView {
       destroyed: false,
     };
     this.popups.push(popup);
-    this.openPopups.push(popup);
     this.post(() => this.destroyPopup(popup), POPUP_IDLE_MS);
     return { returned: true, windowSent: true, popupHasClient: popup.hasClient, popupHasChromeClient: true };
   }
@@ -568,20 +566,19 @@ export class AndroidWebView {
 
   /** PortalWebViewHooks.java closePopups: the view left the page, or is going. */
   private closePopups(): void {
-    for (const popup of [...this.openPopups]) this.destroyPopup(popup);
+    for (const popup of this.popups) this.destroyPopup(popup);
   }
 
   /** PortalWebViewHooks.java destroyPopup: each window is destroyed once. */
   private destroyPopup(popup: Popup): void {
-    if (!this.openPopups.includes(popup)) return;
-    this.openPopups = this.openPopups.filter((open) => open !== popup);
+    if (popup.destroyed) return;
     popup.destroyed = true;
     this.effect('destroy', {}, popup.name);
   }
 
   /** The windows still alive. */
   livePopups(): string[] {
-    return this.openPopups.map((popup) => popup.name);
+    return this.popups.filter((popup) => !popup.destroyed).map((popup) => popup.name);
   }
 
   /**

@@ -46,6 +46,22 @@ function screensAlong(page: Awaited<ReturnType<typeof showPortalPage>>, steps: S
   return seen;
 }
 
+/**
+ * Plays a road on which the app hands an address to another app: the page the tap was on stays
+ * on screen and in the controller, also once a failure's grace period would be over. Returns what
+ * the launcher was asked, once the hand-off settled.
+ */
+async function pageStaysAlong(page: Awaited<ReturnType<typeof showPortalPage>>, steps: Step[]) {
+  const seen = screensAlong(page, steps);
+  await page.settle();
+  const calls = [...page.platform.launcher.calls];
+  await page.advance(ERROR_GRACE_MS);
+  expect(seen.at(-1)).toBe('webView');
+  expect(shown()).toBe('webView');
+  expect(await page.address()).toBe(START);
+  return calls;
+}
+
 describe('a load that succeeds', () => {
   it('keeps the loading layer until the page has loaded, and no library view is ever drawn', async () => {
     const page = await showPortalPage();
@@ -307,30 +323,18 @@ describe('a redirect to an address handed to another app', () => {
 
   it('(a PDF) from a link: handed off, and the page the link was on stays', async () => {
     const page = await loadedPage();
-    const seen = screensAlong(page, roads.linkRedirectedAway(GRADES, PDF));
-    await page.settle();
-    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`]);
-    expect(seen.at(-1)).toBe('webView');
-    await page.advance(ERROR_GRACE_MS);
-    expect(shown()).toBe('webView');
-    expect(await page.address()).toBe(START);
+    expect(await pageStaysAlong(page, roads.linkRedirectedAway(GRADES, PDF))).toEqual([`launch ${PDF}`]);
   });
 });
 
 describe('a navigation decision that JavaScript gives after the library’s 250 ms lock', () => {
   it('(a telephone link) never loads in the engine: the dialler opens, the page stays and no panel follows', async () => {
     const page = await loadedPage();
-    const seen = screensAlong(page, roads.lateHandOff('tel:+982112345678'));
-    await page.settle();
-    expect(page.platform.launcher.calls).toEqual([
+    expect(await pageStaysAlong(page, roads.lateHandOff('tel:+982112345678'))).toEqual([
       'canLaunch tel:+982112345678',
       'launch tel:+982112345678',
     ]);
-    await page.advance(ERROR_GRACE_MS);
-    expect(seen.at(-1)).toBe('webView');
-    expect(shown()).toBe('webView');
     expect(page.web().commands()).toEqual([]);
-    expect(await page.address()).toBe(START);
   });
 
   it('(a PDF, which the engine goes on with) is handed off once, not again as a download', async () => {
@@ -497,13 +501,7 @@ describe('one hand-off per tap', () => {
     ['its redirect decided late too, a download', roads.lateHandOffPdfLateRedirect(PDF, SIGNED)],
   ])('a PDF link answered late and redirected (%s) opens one viewer, and the page stays', async (_c, steps) => {
     const page = await loadedPage();
-    const seen = screensAlong(page, steps);
-    await page.settle();
-    expect(page.platform.launcher.calls).toEqual([`launch ${PDF}`]);
-    expect(seen.at(-1)).toBe('webView');
-    await page.advance(ERROR_GRACE_MS);
-    expect(shown()).toBe('webView');
-    expect(await page.address()).toBe(START);
+    expect(await pageStaysAlong(page, steps)).toEqual([`launch ${PDF}`]);
     // The next tap is a hand-off of its own.
     page.platform.clock.micros += HANDED_OFF_REPEAT_MICROS + 1;
     replay(page.web(), roads.handOff(SIGNED));
@@ -517,8 +515,7 @@ describe('one hand-off per tap', () => {
     await page.settle();
     replay(page.web(), [
       ...roads.postRedirect('https://portal.test/studentPanel/sent').slice(0, 1),
-      { ...roads.linkRedirectedAway(GRADES, PDF)[2] },
-      ...roads.linkRedirectedAway(GRADES, PDF).slice(3),
+      ...roads.linkRedirectedAway(GRADES, PDF).slice(2),
     ]);
     await page.settle();
     expect(page.platform.launcher.calls).toEqual([
@@ -532,18 +529,12 @@ describe('one hand-off per tap', () => {
 describe('a decision JavaScript gives after the lock, for every scheme the app hands off', () => {
   it.each(HANDED_OFF_ADDRESSES)('(%s) never loads it in the view: the app opens it once', async (url) => {
     const page = await loadedPage();
-    const seen = screensAlong(page, roads.lateHandOff(url));
-    await page.settle();
-    const calls = page.platform.launcher.calls;
+    const calls = await pageStaysAlong(page, roads.lateHandOff(url));
     expect(calls).toHaveLength(2);
     const handed = calls[1].replace(/^launch /, '');
     expect(calls).toEqual([`canLaunch ${handed}`, `launch ${handed}`]);
     expect(handed.toLowerCase()).toBe(url.toLowerCase());
-    await page.advance(ERROR_GRACE_MS);
-    expect(seen.at(-1)).toBe('webView');
-    expect(shown()).toBe('webView');
     expect(page.web().commands()).toEqual([]);
-    expect(await page.address()).toBe(START);
   });
 });
 

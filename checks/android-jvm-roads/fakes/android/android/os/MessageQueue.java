@@ -21,8 +21,9 @@ public final class MessageQueue {
     messages.removeIf(m -> m.target == h && m.callback == r);
   }
 
+  /** As Android's: a posted Runnable is a message of what 0, and goes with removeMessages(0) too. */
   synchronized void removeMessages(Handler h, int what) {
-    messages.removeIf(m -> m.target == h && m.callback == null && m.what == what);
+    messages.removeIf(m -> m.target == h && m.what == what);
   }
 
   synchronized void removeCallbacksAndMessages(Handler h, Object token) {
