@@ -257,27 +257,20 @@ function actInPage({ kind, n = 1, paths, from = 0, present, limitMs }) {
   })();
 }
 
-async function startedPortal(browser, url, viewport) {
+/**
+ * Runs `measure(page, context)` on the app started at `url` in a fresh context, once the portal is
+ * fully shown, and closes that context after.
+ */
+async function onStartedApp(browser, url, viewport, measure) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchStart);
     await page.goto(url, { waitUntil: 'load' });
     await marked(page, 'bench-portal-shown');
-    return { context, page };
-  } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Runs `measure(page, context)` on the app started at `url`, and closes its context after. */
-async function onStartedApp(browser, url, viewport, measure) {
-  const app = await startedPortal(browser, url, viewport);
-  try {
-    return await measure(app.page, app.context);
+    return await measure(page, context);
   } finally {
-    await app.context.close().catch(() => undefined);
+    await context.close().catch(() => undefined);
   }
 }
 
