@@ -6,7 +6,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** The values of one mapping segment (base64 VLQ). */
-export function segmentValues(segment) {
+function segmentValues(segment) {
   const values = [];
   let value = 0;
   let shift = 0;
@@ -24,6 +24,26 @@ export function segmentValues(segment) {
   return values;
 }
 
+/**
+ * A source map's mappings, line by line of the bundle: each segment as [generated column, source
+ * index], the source null for a segment that maps to no source (it ends the one before it).
+ */
+export function mappedSegments(mappings) {
+  let source = 0;
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    const segments = [];
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const values = segmentValues(segment);
+      column += values[0];
+      if (values.length > 1) source += values[1];
+      segments.push([column, values.length > 1 ? source : null]);
+    }
+    return segments;
+  });
+}
+
 /** The package a source path belongs to: node_modules/<name> or <@scope/name>; else our code. */
 export function packageOf(source) {
   const matches = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
@@ -35,18 +55,8 @@ export function bytesByPackage(bundleFile) {
   const code = readFileSync(bundleFile, 'utf8').split('\n');
   const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
   const bytes = new Map();
-  let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
+  mappedSegments(map.mappings).forEach((starts, index) => {
     const length = code[index]?.length ?? 0;
-    let column = 0;
-    const starts = [];
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const values = segmentValues(segment);
-      column += values[0];
-      if (values.length > 1) source += values[1];
-      starts.push([column, values.length > 1 ? source : null]);
-    }
     starts.forEach(([start, from], i) => {
       if (from === null) return;
       const end = i + 1 < starts.length ? starts[i + 1][0] : length;

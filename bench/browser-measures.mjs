@@ -52,8 +52,23 @@ export function watchStart() {
   requestAnimationFrame(frame);
 }
 
-/** What one action may take before the measure gives up on it (a loaded machine is slow). */
-const ACTION_LIMIT_MS = 30_000;
+/**
+ * What one wait of the bench may take (a page's load, a mark, a server's start, one action of a
+ * measure) before it counts as failed: a loaded machine is slow.
+ */
+export const WAIT_LIMIT_MS = 30_000;
+
+/** The phone's and a desktop's window: the app alone, and the test bench around it. */
+export const PHONE = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 1000 };
+
+/** Resolves once the page has made the performance mark `name` (watchStart's, or the app's). */
+export function marked(page, name) {
+  return page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
+    timeout: WAIT_LIMIT_MS,
+    polling: 20,
+  });
+}
 
 /** How long a frame that is fully shown may still take to record its first contentful paint. */
 export const PAINT_ENTRY_WAIT_MS = 2000;
@@ -112,15 +127,15 @@ export async function stockFrame(page, startUrl, waitMs = PAINT_ENTRY_WAIT_MS) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
-    [startUrl, waitMs, ACTION_LIMIT_MS],
+    [startUrl, waitMs, WAIT_LIMIT_MS],
   );
 }
 
 /**
  * Everything a cold start transfers (a fresh context, nothing cached), as sent on the wire with
- * its headers, until `done(page)` resolves and the network has been quiet for a moment. An item
- * requested only after `done` resolved is marked `afterDone`: it is counted, but it was not
- * something the start waited for.
+ * its headers, until the page has made the mark `done` and the network has been quiet for a
+ * moment. An item requested only after that mark is marked `afterDone`: it is counted, but it was
+ * not something the start waited for.
  */
 export async function coldStartBytes(browser, url, viewport, done) {
   const context = await browser.newContext({ viewport });
@@ -139,7 +154,7 @@ export async function coldStartBytes(browser, url, viewport, done) {
     });
     cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
     await page.goto(url, { waitUntil: 'load' });
-    await done(page);
+    await marked(page, done);
     finished = true;
     await page.waitForTimeout(700);
     const items = [...sizes].map(([id, bytes]) => {
@@ -242,36 +257,22 @@ function actInPage({ kind, n = 1, paths, from = 0, present, limitMs }) {
   })();
 }
 
-async function startedPortal(browser, url, viewport) {
+/**
+ * Runs `measure(page, context)` on the app started at `url` in a fresh context, once the portal is
+ * fully shown, and closes that context after.
+ */
+async function onStartedApp(browser, url, viewport, measure) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchStart);
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction(
-      () => performance.getEntriesByName('bench-portal-shown').length > 0,
-      null,
-      { timeout: ACTION_LIMIT_MS, polling: 20 },
-    );
-    return { context, page };
-  } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
-  }
-}
-
-/** Runs `measure(page, context)` on the app started at `url`, and closes its context after. */
-async function onStartedApp(browser, url, viewport, measure) {
-  const app = await startedPortal(browser, url, viewport);
-  try {
-    return await measure(app.page, app.context);
+    await marked(page, 'bench-portal-shown');
+    return await measure(page, context);
   } finally {
-    await app.context.close().catch(() => undefined);
+    await context.close().catch(() => undefined);
   }
 }
-
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 1000 };
 
 /**
  * Heap and DOM slopes over 200 navigations (the app alone), 200 offline/online pairs on the
@@ -279,7 +280,7 @@ const DESKTOP = { width: 1280, height: 1000 };
  * online, as the developer tools do, and the app told by the browser, not by us).
  */
 export async function memorySlopes(browser, appUrl) {
-  const limitMs = ACTION_LIMIT_MS;
+  const limitMs = WAIT_LIMIT_MS;
   let from = 0;
   const navigations = await onStartedApp(browser, `${appUrl}?phone`, PHONE, (page) =>
     slopes(
@@ -333,7 +334,7 @@ export async function pageLoads(browser, { origins, pages, rounds }) {
     try {
       const page = await context.newPage();
       for (const address of pages) {
-        await page.goto(origin + address, { waitUntil: 'load', timeout: ACTION_LIMIT_MS });
+        await page.goto(origin + address, { waitUntil: 'load', timeout: WAIT_LIMIT_MS });
         const { page: shown, ms } = await page.evaluate(() => {
           const entry = performance.getEntriesByType('navigation')[0];
           const main = document.querySelector('[data-page]');

@@ -4,26 +4,7 @@
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 
-import { segmentValues } from '../bench/attribution.mjs';
-
-/** For each line of the bundle, its mapped segments: [generated column, source index]. */
-function mappedLines(mappings) {
-  let source = 0;
-  return mappings.split(';').map((line) => {
-    let column = 0;
-    const segments = [];
-    for (const segment of line.split(',')) {
-      if (segment === '') continue;
-      const values = segmentValues(segment);
-      column += values[0];
-      if (values.length > 1) {
-        source += values[1];
-        segments.push([column, source]);
-      }
-    }
-    return segments;
-  });
-}
+import { mappedSegments } from '../bench/attribution.mjs';
 
 /**
  * The modules of `bundleFile` (with `${bundleFile}.map` beside it): a map from id to
@@ -32,7 +13,7 @@ function mappedLines(mappings) {
 export function bundleGraph(bundleFile) {
   const code = readFileSync(bundleFile, 'utf8');
   const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
-  const lines = mappedLines(map.mappings);
+  const lines = mappedSegments(map.mappings);
   const file = ts.createSourceFile(
     bundleFile,
     code,
@@ -44,7 +25,9 @@ export function bundleGraph(bundleFile) {
   const sourceAt = (position) => {
     const { line, character } = file.getLineAndCharacterOfPosition(position);
     for (let at = line; at < lines.length; at += 1) {
-      const segment = lines[at].find(([column]) => at > line || column >= character);
+      const segment = lines[at].find(
+        ([column, source]) => source !== null && (at > line || column >= character),
+      );
       if (segment) return map.sources[segment[1]];
     }
     return undefined;

@@ -40,10 +40,10 @@ function runAxe(include, options) {
 }
 
 /**
- * The violations of axe's rules (its default set: WCAG A and AA, and its best practices) within `include`
- * (the app's root, or the bench), serious and critical ones only unless `all`.
+ * The serious and critical violations of axe's rules (its default set: WCAG A and AA, and its best
+ * practices) within `include` (the app's root, or the bench).
  */
-export async function audit(page, { include = '#root', all = false } = {}) {
+export async function audit(page, { include = '#root' } = {}) {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { frameTree } = await cdp.send('Page.getFrameTree');
@@ -67,9 +67,7 @@ export async function audit(page, { include = '#root', all = false } = {}) {
     const violations = await evaluate(
       `(${runAxe})(${JSON.stringify(include)}, ${JSON.stringify(options)})`,
     );
-    return all
-      ? violations
-      : violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical');
+    return violations.filter((rule) => rule.impact === 'serious' || rule.impact === 'critical');
   } finally {
     await cdp.detach();
   }

@@ -23,7 +23,10 @@ import { gzipSync } from 'node:zlib';
 
 import { addedByPackage, bytesByPackage } from '../bench/attribution.mjs';
 import {
+  DESKTOP,
   PAINT_ENTRY_WAIT_MS,
+  PHONE,
+  WAIT_LIMIT_MS,
   coldStartBytes,
   framePaintOnTopClock,
   memorySlopes,
@@ -43,9 +46,7 @@ const expo = path.join(root, 'node_modules', '.bin', 'expo');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const { portal: PORTAL } = schoolProfile.readProfile();
 const START_PATH = PORTAL.startPath;
-/** What one wait of a start may take before that start counts as failed. */
-const WAIT_MS = 30_000;
-/** What a whole start may take, and a whole measure. */
+/** What a whole start may take, and a whole measure (one wait: WAIT_LIMIT_MS). */
 const START_LIMIT_MS = 90_000;
 const MEASURE_LIMIT_MS = 15 * 60_000;
 
@@ -66,8 +67,6 @@ const ms = ({ median, q1, q3 }, digits = 0) =>
   `${median.toFixed(digits)} (${q1.toFixed(digits)}–${q3.toFixed(digits)})`;
 /** The page transition of src/PageStack.tsx: the portal is fully shown no sooner, by design. */
 const PAGE_TRANSITION_MS = 300;
-const PHONE = { width: 412, height: 915 };
-const DESKTOP = { width: 1280, height: 1000 };
 
 function run(command, args, cwd = root) {
   execFileSync(command, args, {
@@ -209,8 +208,8 @@ function serverProcess(args, pattern) {
     let seen = '';
     const late = setTimeout(() => {
       close();
-      reject(new Error(`${args.join(' ')} did not start within ${WAIT_MS} ms`));
-    }, WAIT_MS);
+      reject(new Error(`${args.join(' ')} did not start within ${WAIT_LIMIT_MS} ms`));
+    }, WAIT_LIMIT_MS);
     const read = (chunk) => {
       seen += chunk;
       const match = pattern.exec(seen);
@@ -269,7 +268,7 @@ async function startOnce(browser, url, { app }) {
   try {
     const page = await context.newPage();
     await page.addInitScript(watchStart);
-    await page.goto(url, { waitUntil: 'load', timeout: WAIT_MS });
+    await page.goto(url, { waitUntil: 'load', timeout: WAIT_LIMIT_MS });
     const names = ['first-contentful-paint', 'bench-react-commit'];
     if (app) names.push('portal-handover', 'bench-portal-shown');
     const marks = await page.waitForFunction(
@@ -279,7 +278,7 @@ async function startOnce(browser, url, { app }) {
         return times.every((t) => t !== undefined) && times;
       },
       names,
-      { timeout: WAIT_MS, polling: 20 },
+      { timeout: WAIT_LIMIT_MS, polling: 20 },
     );
     const [paint, commit, handover, shown] = await marks.jsonValue();
     await marks.dispose();
@@ -459,30 +458,23 @@ async function main() {
         'bytes of a cold start at phone and desktop width',
         failures,
         async () => {
-          const shown = (page) =>
-            page.waitForFunction(
-              () => performance.getEntriesByName('bench-portal-shown').length > 0,
-              null,
-              { timeout: WAIT_MS, polling: 20 },
-            );
-          const committed = (page) =>
-            page.waitForFunction(
-              () => performance.getEntriesByName('bench-react-commit').length > 0,
-              null,
-              { timeout: WAIT_MS, polling: 20 },
-            );
           const result = {};
           for (const [width, viewport] of [
             ['phone', PHONE],
             ['desktop', DESKTOP],
           ]) {
             result[width] = {
-              app: await coldStartBytes(await browsers.get(), appServer.url, viewport, shown),
+              app: await coldStartBytes(
+                await browsers.get(),
+                appServer.url,
+                viewport,
+                'bench-portal-shown',
+              ),
               blank: await coldStartBytes(
                 await browsers.get(),
                 blankServer.url,
                 viewport,
-                committed,
+                'bench-react-commit',
               ),
             };
           }

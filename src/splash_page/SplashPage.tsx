@@ -8,7 +8,7 @@ import { AppImage } from '../ui/AppImage';
 import { useNavigator } from '../PageStack';
 import { mark } from '../perfMarks';
 import { useServices } from '../PlatformContext';
-import { LOADING_LABEL } from '../webview_page/texts';
+import { LoadingAnimation } from '../webview_page/LoadingOverlay';
 import { PortalPage, preloadPortalPage } from './portalPage';
 import { _SplashPageState } from './SplashPageState';
 
@@ -43,16 +43,7 @@ export function SplashPage() {
           style={styles.splash}
           accessibilityLabel={`نشان ${APP_TITLE}`}
         />
-        {/* The animation is a busy progress bar to a screen reader, as the loading layer's is. */}
-        <View
-          style={styles.loading}
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={LOADING_LABEL}
-          aria-busy
-        >
-          <AppImage source={images.loading.source} style={styles.loading} />
-        </View>
+        <LoadingAnimation style={styles.loading} />
         <View style={styles.flexible} />
         <AppImage
           source={images.logo.source}

@@ -1,7 +1,7 @@
 // The loading layer, in a module of its own: the browser's start shows it before the rest of the
 // portal page's code has arrived (src/splash_page/portalPage.web.tsx).
-import { memo, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useRef, type Ref } from 'react';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { images } from '../assets';
 import { FOCUS_TARGET, PERSIAN, useFocusOnShow } from '../ui/accessibility';
@@ -19,20 +19,32 @@ export const LoadingOverlay = memo(function LoadingOverlay() {
   useFocusOnShow(progress);
   return (
     <View style={overlayStyles.overlay} testID="loadingOverlay" {...PERSIAN}>
-      <View
-        ref={progress}
-        style={overlayStyles.loading}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={LOADING_LABEL}
-        aria-busy
-        {...FOCUS_TARGET}
-      >
-        <AppImage source={images.loading.source} style={overlayStyles.loading} />
-      </View>
+      <LoadingAnimation ref={progress} {...FOCUS_TARGET} style={overlayStyles.loading} />
     </View>
   );
 });
+
+/**
+ * The loading animation in its box, to a screen reader a busy progress bar: over the page, and on
+ * the splash. `ref` and the other props go to the progress bar's view.
+ */
+export function LoadingAnimation({
+  style,
+  ...props
+}: Omit<ViewProps, 'style'> & { style: { width: number; height: number }; ref?: Ref<View> }) {
+  return (
+    <View
+      style={style}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
+      aria-busy
+      {...props}
+    >
+      <AppImage source={images.loading.source} style={style} />
+    </View>
+  );
+}
 
 export const overlayStyles = StyleSheet.create({
   overlay: {
