@@ -110,15 +110,9 @@ describe("the app's own screens to a screen reader and a keyboard", () => {
     await tapAt(app, '#link-unreachable');
     await app.framePage('unreachable');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
-    const graceTimers = () =>
-      page.evaluate(() => window.__timeoutsSet.filter((ms) => ms === 3000).length);
-    const before = await graceTimers();
+    const before = await app.timeoutsOf(3000);
     await tapAt(app, '#link-refused');
-    await page.waitForFunction(
-      (n) => window.__timeoutsSet.filter((ms) => ms === 3000).length > n,
-      before,
-      { polling: 50 },
-    );
+    await app.moreTimeoutsOf(3000, before);
     await app.run(3100);
     await page.getByText(TEXT.loadFailed).waitFor();
     found.loadFailed = await findings(page);

@@ -107,6 +107,21 @@ export async function openPreview({
         polling: 50,
       });
     },
+    /** How many timeouts of `ms` the page has set on the fake clock so far (needs `clock`). */
+    timeoutsOf(ms) {
+      return page.evaluate(
+        (wanted) => window.__timeoutsSet.filter((one) => one === wanted).length,
+        ms,
+      );
+    },
+    /** Waits until the page has set more than `than` timeouts of `ms` on the fake clock. */
+    async moreTimeoutsOf(ms, than) {
+      await page.waitForFunction(
+        ([wanted, n]) => window.__timeoutsSet.filter((one) => one === wanted).length > n,
+        [ms, than],
+        { polling: 50 },
+      );
+    },
     /** Lets the portal page finish its start (the splash, the hand-over, the first load). */
     async startPortal() {
       if (clock) {

@@ -5,16 +5,6 @@ import { after, before, describe, it } from 'node:test';
 
 import { SPLASH_LABEL, TEXT, backToPanel, openPreview, tapAt } from './harness.mjs';
 
-/** How many timeouts of `ms` the page has set on the fake clock so far. */
-const timeoutsOf = (app, ms) =>
-  app.page.evaluate((wanted) => window.__timeoutsSet.filter((one) => one === wanted).length, ms);
-const moreTimeoutsOf = (app, ms, than) =>
-  app.page.waitForFunction(
-    ([wanted, n]) => window.__timeoutsSet.filter((one) => one === wanted).length > n,
-    [ms, than],
-    { polling: 50 },
-  );
-
 describe('the app alone in the browser', () => {
   let app;
   before(async () => {
@@ -60,7 +50,7 @@ describe('the app alone in the browser', () => {
 
   it('says in Persian where a handed-off link went, its address decoded, for a moment', async () => {
     await backToPanel(app);
-    const notes = await timeoutsOf(app, 4000);
+    const notes = await app.timeoutsOf(4000);
     await tapAt(app, '#link-mailto');
     const note = app.byTestId('handoffNote');
     await note.waitFor();
@@ -69,7 +59,7 @@ describe('the app alone in the browser', () => {
       'در برنامهٔ ایمیل باز می‌شود: mailto:daftar@parnoota.school?subject=پرسش اولیا',
     );
     await app.screenshot('phone-handoff-note');
-    await moreTimeoutsOf(app, 4000, notes);
+    await app.moreTimeoutsOf(4000, notes);
     await app.run(4000);
     await note.waitFor({ state: 'hidden' });
   });
@@ -83,10 +73,10 @@ describe('the app alone in the browser', () => {
     assert.equal(await app.frameCount(), 0);
     await app.screenshot('phone-closed');
 
-    const splashes = await timeoutsOf(app, 3000);
+    const splashes = await app.timeoutsOf(3000);
     await app.page.getByText('باز کردن دوبارهٔ برنامه').click();
     await app.page.getByLabel(SPLASH_LABEL).waitFor();
-    await moreTimeoutsOf(app, 3000, splashes);
+    await app.moreTimeoutsOf(3000, splashes);
     await app.run(3500);
     await app.framePage('dunmerrow');
     await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });

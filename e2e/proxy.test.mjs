@@ -198,9 +198,6 @@ describe('a portal whose answers never bring a load', () => {
     await new Promise((resolve) => portal.close(resolve));
   });
 
-  const deadlinesSet = () =>
-    app.page.evaluate(() => window.__timeoutsSet.filter((ms) => ms === 30_000).length);
-
   const cases = [
     // [address, what the app shows in the end]
     ['/trap/javascript', 'failed'],
@@ -213,7 +210,7 @@ describe('a portal whose answers never bring a load', () => {
   for (const [address, outcome] of cases) {
     it(`${address}: ${outcome === 'failed' ? 'the load-failed panel after the deadline' : 'the page, uncovered'}`, async () => {
       await backToPanel(app, START);
-      const before = await deadlinesSet();
+      const before = await app.timeoutsOf(30_000);
       await app.frame().evaluate((to) => location.assign(to), address);
       if (outcome === 'shown') {
         await app.byTestId('loadingOverlay').waitFor({ state: 'detached' });
@@ -222,11 +219,7 @@ describe('a portal whose answers never bring a load', () => {
         assert.match(text, address === '/trap/events' ? /cannot be previewed/ : /جعبه‌شنی/);
         return;
       }
-      await app.page.waitForFunction(
-        (n) => window.__timeoutsSet.filter((ms) => ms === 30_000).length > n,
-        before,
-        { polling: 50 },
-      );
+      await app.moreTimeoutsOf(30_000, before);
       await app.byTestId('loadingOverlay').waitFor();
       await app.run(29_900);
       assert.equal(await app.byTestId('loadingOverlay').count(), 1, 'covered until the deadline');
