@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { appClosed } from '../../src/platform/common';
-import type { BenchSession } from './bench';
+import type { BenchSession } from './session';
 import { BENCH_VIEW_CSS } from './benchViewStyles';
 import { Inspector } from './Decisions.web';
 import { useObservable } from './useObservable';

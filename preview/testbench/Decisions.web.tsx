@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { screenFor, type PortalFlags } from '../../src/webview_page/screen';
-import type { BenchSession } from './bench';
+import type { BenchSession } from './session';
 import { LOG_KINDS, carriesHandOff, type BenchLog, type LogEntry, type LogKind } from './benchLog';
 import {
   KIND_LABELS,

@@ -8,33 +8,13 @@ import { portalConfig } from '../../src/config';
 import { appClosed, Observable } from '../../src/platform/common';
 import type { AppHost } from '../../src/host';
 import type { AppPlatform } from '../../src/platform';
-import type { Timers } from '../../src/platform/ports';
 import { RENDERER_GONE_EVENT } from '../../src/webview_page/web/rendererGone';
 import { BenchLog } from './benchLog';
 import { layoutBench } from './benchLayout';
 import { noticeHandOffs } from './handOffNotices';
 import { BenchRecorder, type FlagSource } from './recorder';
 import { SimulatedConnectivity } from './simulatedConnectivity';
-import type { Survey } from './survey/survey';
-
-export interface BenchSession {
-  readonly recorder: BenchRecorder;
-  readonly network: SimulatedConnectivity;
-  readonly startUrl: string;
-  /** The portal page's back key while it is shown; null on the splash and once closed. */
-  readonly backKey: Observable<(() => void) | null>;
-  /** The preview's own timers, for what the bench itself waits on. */
-  readonly timers: Timers;
-  readonly trustedOrigins: readonly string[];
-  /** The survey of the portal, made when first asked for (its code loads with the inspector). */
-  readonly survey: { current: Survey | null };
-  /** The address of the page on the phone's screen, or the start address while none is read. */
-  pageUrl(): string;
-  setOffline(offline: boolean): void;
-  pullToRefresh(): void;
-  killRenderer(): void;
-  restart(): void;
-}
+import type { BenchSession } from './session';
 
 /** What the app is started with: its platform, and the host that sees the rest of it. */
 export interface OpenedBench {

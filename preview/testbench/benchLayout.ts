@@ -2,7 +2,7 @@
 // the app in the phone at a desktop-sized window), the phone's glass and the host of its controls
 // and inspector. What is drawn there (BenchView.web.tsx) is loaded only while the window is wide
 // enough for the bench, so a phone-sized preview never fetches it.
-import type { BenchSession } from './bench';
+import type { BenchSession } from './session';
 import { BENCH_CSS, BENCH_MEDIA, phoneScale } from './benchStyles';
 
 function element(id: string, attributes: Record<string, string> = {}): HTMLElement {

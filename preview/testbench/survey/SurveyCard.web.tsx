@@ -5,7 +5,7 @@ import { Fragment, useMemo, useState } from 'react';
 
 import { intoPreview } from '../../../src/webview_page/web/frameWatcher';
 import { previewServer } from '../../../src/webview_page/web/previewServer';
-import type { BenchSession } from '../bench';
+import type { BenchSession } from '../session';
 import { useObservable } from '../useObservable';
 import { FrameVisitor } from './frameVisitor';
 import {
