@@ -1,6 +1,6 @@
 // The project's modules import one another one way. Every import counts, as a reader follows it:
 // type-only ones, `import()` and `require` too, and a platform twin's imports with its base's.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -105,7 +105,10 @@ function circles(graph: Map<string, string[]>): string[][] {
 }
 
 describe('imports', () => {
-  const files = FOLDERS.flatMap((folder) => sources(path.join(ROOT, folder)));
+  // A copy of the project for another school's build holds only some of them.
+  const files = FOLDERS.map((folder) => path.join(ROOT, folder))
+    .filter((folder) => existsSync(folder))
+    .flatMap(sources);
   const graph = importGraph(files);
 
   it('reads the imports of every kind', () => {
