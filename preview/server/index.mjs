@@ -19,7 +19,7 @@
 //   anything else under /__preview/                            → 404, and so is every address
 //                                                                under it that the app's frame
 //                                                                navigates to
-//   everything else                                            → demo portal (demo-portal/portal.mjs),
+//   everything else                                            → demo portal (demoPortal.mjs),
 //                                                                or the proxied portal (proxy.mjs)
 // The demo portal's / leads a browser tab to the app and the app's frame to the start page. A
 // build made for the root of a site (a plain `expo export`, such as a reference app) is served
@@ -35,8 +35,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { findClosedPort, serveDemo } from '../demo-portal/portal.mjs';
 import { HAND_IN_LIMITS, createHandIns, realClock } from '../demo-portal/uploads.mjs';
+import { findClosedPort, serveDemo } from './demoPortal.mjs';
 import { EVENTS_PATH, EventStream, HITS_PATH, PageHits, isFrameNavigation } from './events.mjs';
 import { hostnameOf, isLoopbackName, parseProxyOrigin, proxyRequest } from './proxy.mjs';
 import {

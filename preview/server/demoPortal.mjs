@@ -1,7 +1,7 @@
-// The demo student portal's own answers: its Persian pages (pages/, in layout.html), their
-// scripts, styles and the app's font, the files it offers for download (the report card drawn
-// by karnameh-pdf.mjs), the pupil's sign-in, the slow pages, and the homework hand-ins
-// (uploads.mjs). Its pages are framed by the app, from either loopback name of the server.
+// The demo student portal's own answers: its Persian pages (../demo-portal/pages/, in
+// layout.html), their scripts, styles and the app's font, the files it offers for download (the
+// report card drawn by karnameh-pdf.mjs), the pupil's sign-in, the slow pages, and the homework
+// hand-ins (uploads.mjs). Its pages are framed by the app, from either loopback name of the server.
 //
 //   /studentPanel/dunmerrow and the other pages    the panel and its pages (PAGES); any other
 //                                                  address is a Persian 404 page
@@ -19,12 +19,12 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { answerFrameAttachment } from '../server/events.mjs';
-import { fileInside, send, sendFile } from '../server/static.mjs';
-import { karnamehPdf } from './karnameh-pdf.mjs';
-import { escapeHtml } from './uploads.mjs';
+import { karnamehPdf } from '../demo-portal/karnameh-pdf.mjs';
+import { escapeHtml } from '../demo-portal/uploads.mjs';
+import { answerFrameAttachment } from './events.mjs';
+import { fileInside, send, sendFile } from './static.mjs';
 
-const demoRoot = path.dirname(fileURLToPath(import.meta.url));
+const demoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo-portal');
 const fontsRoot = path.resolve(demoRoot, '..', '..', 'assets', 'fonts');
 /** The app's own font, which the demo's pages use too. */
 const DEMO_FONTS = new Set(['kalameh-regular.woff2', 'kalameh-regular.ttf']);

@@ -1,4 +1,4 @@
-// Tests of the demo portal's own answers: node --test preview/demo-portal/portal.test.mjs
+// Tests of the demo portal's own answers: node --test preview/server/demoPortal.test.mjs
 
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
@@ -6,7 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { describe, test } from 'node:test';
 
-import { P, PERSIAN, preview, request, setUpPreview } from '../server/testing.mjs';
+import { P, PERSIAN, preview, request, setUpPreview } from './testing.mjs';
 
 setUpPreview();
 
