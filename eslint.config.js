@@ -20,7 +20,8 @@ module.exports = defineConfig([
   {
     // The browser preview (its server, test bench, survey, demo portal and browser tests) wraps
     // the app from outside and must never reach the Android bundle: the app's modules do not
-    // import it at all; only the preview's entry (index.web.ts) reaches its test bench.
+    // import it at all; only the preview's entry (index.web.ts) reaches its test bench. Nor do
+    // they import the benchmark.
     files: ['index.ts', 'src/**/*.{js,ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
@@ -31,6 +32,11 @@ module.exports = defineConfig([
               target: ['./index.ts', './src'],
               from: './preview',
               message: "The preview wraps the app from the preview's entry (index.web.ts) only.",
+            },
+            {
+              target: ['./index.ts', './src'],
+              from: './perf',
+              message: 'The benchmark wraps the app.',
             },
           ],
         },
