@@ -5,7 +5,7 @@ import { loadSchoolProfile } from './scripts/schoolProfile';
 // Build-time settings; nothing here is read at run time.
 
 // The browser preview's build lives under the path its server reserves for itself, so that every
-// other path of the origin is the portal's (scripts/build-web.mjs sets it; the Android build never
+// other path of the origin is the portal's (preview/build.mjs sets it; the Android build never
 // has one).
 const webBaseUrl = process.env.PREVIEW_BASE_URL;
 if (webBaseUrl !== undefined && !/^\/[a-z0-9_-]+$/i.test(webBaseUrl)) {

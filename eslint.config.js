@@ -11,25 +11,32 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       '.expo/*',
-      'bench-out/*',
+      'perf-out/*',
       'node_modules/*',
       // The team's JVM roads tool, copied as it stands.
       'checks/android-jvm-roads/*',
     ],
   },
   {
-    // The preview's test bench wraps the app from outside and must never reach the Android
-    // bundle: only the preview's entry imports it, no module of the app does.
-    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/testbench/**'],
+    // The browser preview (its server, test bench, survey, demo portal and browser tests) wraps
+    // the app from outside and must never reach the Android bundle: the app's modules do not
+    // import it at all; only the preview's entry (index.web.ts) reaches its test bench. Nor do
+    // they import the benchmark.
+    files: ['index.ts', 'src/**/*.{js,ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-restricted-paths': [
         'error',
         {
-          patterns: [
+          zones: [
             {
-              group: ['**/testbench', '**/testbench/*'],
-              message: "The test bench wraps the app from the preview's entry (index.web.ts) only.",
+              target: ['./index.ts', './src'],
+              from: './preview',
+              message: "The preview wraps the app from the preview's entry (index.web.ts) only.",
+            },
+            {
+              target: ['./index.ts', './src'],
+              from: './perf',
+              message: 'The benchmark wraps the app.',
             },
           ],
         },
@@ -37,8 +44,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node programs: the preview server, the demo portal, build checks, browser tests.
-    files: ['scripts/**', 'e2e/**', 'demo-portal/**', 'bench/**', 'plugins/**', '*.config.js'],
+    // Node programs: the preview's server, build and browser tests, the demo portal, the benchmark.
+    files: [
+      'scripts/**',
+      'preview/*.mjs',
+      'preview/server/**',
+      'preview/demo-portal/**',
+      'preview/e2e/**',
+      'perf/**',
+      'plugins/**',
+      '*.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
 ]);

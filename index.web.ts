@@ -4,7 +4,7 @@
 // back key.
 import { main } from './src/main';
 import { registerPlatformServices } from './src/platform';
-import { openBench } from './src/testbench/bench';
+import { openBench } from './preview/testbench/bench';
 
 const { platform, host } = openBench(registerPlatformServices());
 main(platform, host);

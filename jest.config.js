@@ -15,7 +15,11 @@ module.exports = {
   // jest.useFakeTimers() starts the system time here (test/fakes.ts TEST_START_MS), not at the
   // moment the test runs: a school morning, at which a sum taken for a time difference shows.
   fakeTimers: { now: Date.UTC(2026, 8, 1, 7, 30) },
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/preview/**/*.test.ts?(x)',
+    '<rootDir>/test/**/*.test.ts?(x)',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-webview|whatwg-url-without-unicode))',
   ],

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { bytesByPackage } from '../bench/attribution.mjs';
+import { bytesByPackage } from '../perf/attribution.mjs';
 
 describe("the bench's attribution", () => {
   it('credits each byte to the package of its source', () => {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 
-import { mappedSegments } from '../bench/attribution.mjs';
+import { mappedSegments } from '../perf/attribution.mjs';
 
 /**
  * The modules of `bundleFile` (with `${bundleFile}.map` beside it): a map from id to

@@ -21,7 +21,7 @@ export const BUILD_SOURCES = [
   'plugins',
   'modules',
   'scripts',
-  'demo-portal',
+  'preview',
   'src',
 ];
 

@@ -137,7 +137,7 @@ describe('a second school', () => {
   });
 
   it("has its name in the preview's build, and nothing of the default school", () => {
-    execFileSync(process.execPath, ['scripts/build-web.mjs'], { cwd: dir, stdio: 'pipe' });
+    execFileSync(process.execPath, ['preview/build.mjs'], { cwd: dir, stdio: 'pipe' });
     const dist = path.join(dir, 'dist');
     const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
     assert.match(page, new RegExp(`<title>${second.name}</title>`));

@@ -1,10 +1,10 @@
-// The portal page's web view in the browser preview: a watched same-origin frame (preview/).
+// The portal page's web view in the browser preview: a watched same-origin frame (web/).
 // A host around the app (the test bench) may see every handler call the frame makes.
 import { memo, useEffect, useMemo, type ComponentProps } from 'react';
 
 import { NO_HOST } from '../host';
 import { useServices } from '../PlatformContext';
-import { PortalWebView as FrameWebView } from './preview/FrameWebView';
+import { PortalWebView as FrameWebView } from './web/FrameWebView';
 
 export const PortalWebView = memo(function PortalWebView({
   handlers,

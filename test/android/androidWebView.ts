@@ -20,7 +20,6 @@ import {
   portalHooks,
   type NativeWebViewInstance,
 } from './nativeBoundary';
-import type { EngineState } from './roads';
 
 /** The RN event system's synthetic event, as a direct event's handler receives it. */
 function syntheticEvent(nativeEvent: object) {
@@ -74,6 +73,19 @@ const ENGINE_SCHEMES = new Set([
 function overrideUndecided(url: string): boolean {
   const colon = url.indexOf(':');
   return colon <= 0 || !ENGINE_SCHEMES.has(url.slice(0, colon).toLowerCase());
+}
+
+/**
+ * What the engine answers when the library asks it, from the road's step that carries it on:
+ * WebView.getTitle(), WebView.getUrl() while a load that the app started is pending, the commit
+ * that the step's callback reports (the back-forward list, canGoBack(), and getUrl(): the commit
+ * ends the pending entry), and WebView.getProgress() where it is ahead of the progress delivered.
+ */
+export interface EngineState {
+  title?: string;
+  pendingUrl?: string | null;
+  commit?: { url: string; entry: 'new' | 'current' | 'back' };
+  progress?: number;
 }
 
 /** PortalWebViewHooks.java POPUP_IDLE_MS: how long a new window that navigated nowhere is kept. */
@@ -191,7 +203,7 @@ export class AndroidWebView {
     return this.index >= 0 ? this.entries[this.index] : null;
   }
 
-  /** What the engine answers from now on (roads.ts EngineState). */
+  /** What the engine answers from now on (EngineState). */
   engineState(state: EngineState): void {
     if (state.title !== undefined) this.title = state.title;
     if (state.pendingUrl !== undefined) this.pendingUrl = state.pendingUrl;

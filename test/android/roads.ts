@@ -9,20 +9,7 @@
 // window and its close are called while the engine waits (on the UI thread), a window's
 // shouldInterceptRequest on the engine's background thread (AwContentsBackgroundThreadClient).
 // androidWebView.ts turns each one into what the patched library sends to JavaScript.
-import { POPUP_IDLE_MS, type AndroidWebView } from './androidWebView';
-
-/**
- * What the engine answers when the library asks it, from the step that carries it on:
- * WebView.getTitle(), WebView.getUrl() while a load that the app started is pending, the commit
- * that the step's callback reports (the back-forward list, canGoBack(), and getUrl(): the commit
- * ends the pending entry), and WebView.getProgress() where it is ahead of the progress delivered.
- */
-export interface EngineState {
-  title?: string;
-  pendingUrl?: string | null;
-  commit?: { url: string; entry: 'new' | 'current' | 'back' };
-  progress?: number;
-}
+import { POPUP_IDLE_MS, type AndroidWebView, type EngineState } from './androidWebView';
 
 export type Step = (
   | {

@@ -1,7 +1,0 @@
-import { useSyncExternalStore } from 'react';
-
-import type { Observable } from '../platform/common';
-
-export function useObservable<T>(value: Observable<T>): T {
-  return useSyncExternalStore(value.subscribe, value.get);
-}
