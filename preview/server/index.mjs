@@ -53,11 +53,6 @@ import {
 import { GUARD_PATH, createSurveyGuard } from './surveyGuard.mjs';
 import schoolProfile from '../../scripts/schoolProfile.js';
 
-// For importers that take these from the server as a whole.
-export { EVENTS_PATH, EVENTS_QUEUE_BYTES, EventStream, HITS_PATH } from './events.mjs';
-export { rewriteSetCookie } from './proxy.mjs';
-export { PROXIED_ORIGIN_META, chooseEncoding } from './static.mjs';
-
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /**
